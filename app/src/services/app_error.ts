@@ -1,0 +1,20 @@
+/** An error raised by the app's own code; its text form is "Exception: " and the message. */
+export class AppError extends Error {
+  override readonly name = 'AppError';
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form of any error that reaches a screen. */
+export function errorText(error: unknown): string {
+  if (error instanceof AppError) return error.toString();
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The error's text with its first "Exception: " removed, as most screens show it. */
+export function cleanErrorText(error: unknown): string {
+  return errorText(error).replace('Exception: ', '');
+}

@@ -1,0 +1,29 @@
+import { type JsonValue, valueText } from './json_value';
+
+const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A value read as a decimal number, 0 when it is absent or not a number.
+ * `removeCommas` drops every comma first ("1,250.50" reads as 1250.5).
+ */
+export function lenientNumber(value: JsonValue | undefined, options: { removeCommas?: boolean } = {}): number {
+  let text = valueText(value);
+  if (options.removeCommas) text = text.replaceAll(',', '');
+  text = text.trim();
+  return decimalText.test(text) ? Number(text) : 0;
+}
+
+/** A whole number in decimal, surrounding white space allowed; absent when the text is not one. */
+export function parseWholeNumber(text: string): bigint | undefined {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? BigInt(trimmed) : undefined;
+}
+
+/**
+ * Two decimals of the exact binary value, an exact half away from zero:
+ * 2.675 gives "2.67", 0.125 gives "0.13", -5.5 gives "-5.50".
+ */
+export function moneyText(amount: number): string {
+  const text = amount.toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
+}

@@ -1,0 +1,22 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Build-time settings; an empty base URL means "the serving origin's /api/".
+const settings = {
+  __QUORVEX_BASE_URL__: JSON.stringify(process.env.QUORVEX_BASE_URL ?? ''),
+  __QUORVEX_MAKER_WEB_ADDRESS__: JSON.stringify(process.env.QUORVEX_MAKER_WEB_ADDRESS ?? 'fenwold.com'),
+};
+
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [react()],
+  define: settings,
+  build: { outDir: 'dist', emptyOutDir: true },
+  test: {
+    name: 'app',
+    environment: 'jsdom',
+    globals: true,
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    setupFiles: ['test/setup.ts'],
+  },
+});
