@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 
 // Build-time settings; an empty base URL means "the serving origin's /api/".
 const settings = {
@@ -15,8 +15,13 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'jsdom',
+    // Screens talk to a real server and wait out real message bars.
+    testTimeout: 20_000,
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
+    globalSetup: ['test/global_setup.ts'],
+    // Its published files import without extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,0 +1,12 @@
+import { NavigatorHost } from '../toolkit/navigator';
+import { ToolkitHost } from '../toolkit/toolkit_host';
+import { AuthGate } from './auth_gate';
+
+/** The root of the app: the theme, the app-wide hosts and a navigation stack that starts at the gate. */
+export function QuorvexApp() {
+  return (
+    <ToolkitHost>
+      <NavigatorHost initial={<AuthGate />} />
+    </ToolkitHost>
+  );
+}

@@ -1,0 +1,190 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { breakTheStore, heading, registerAccount, renderApp, replyOnce } from '../../test/screen_harness';
+import { EncryptedIndexedDbStore, StorageService } from '../services/storage_service';
+import { useNavigator } from '../toolkit/navigator';
+import type { JsonObject } from '../values/json_value';
+import { DashboardScreen } from './dashboard_screen';
+
+const cards = ['Invoices', 'Sales', 'Paid', 'Outstanding', 'Customers', 'Products'];
+
+function cardValues() {
+  return Object.fromEntries(
+    cards.map((title) => {
+      const row = screen.getByText(title, { selector: '.MuiListItemText-primary' }).closest('li');
+      return [title, row ? within(row).getAllByText(/.+/).at(-1)?.textContent : undefined];
+    }),
+  );
+}
+
+async function signedIn() {
+  const account = await registerAccount();
+  await StorageService.saveToken(account.token);
+  await StorageService.savePin('1234');
+  return account;
+}
+
+/** The page goes to the background and comes back, as the browser reports it. */
+function leaveAndReturn() {
+  const setVisibility = (state: DocumentVisibilityState) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  act(() => {
+    setVisibility('hidden');
+    setVisibility('visible');
+  });
+}
+
+describe('DashboardScreen figures', () => {
+  const figures = { total_invoices: 12n, total_sales: 1500.5 };
+  it.each<[string, JsonObject]>([
+    ['"summary"', { success: true, summary: figures }],
+    ['"data"."summary"', { success: true, data: { summary: figures } }],
+    ['"data"', { success: true, data: figures }],
+    ['the reply itself', { success: true, ...figures }],
+    ['"data" when "summary" holds null', { summary: { total_invoices: null, total_sales: 1500.5 }, data: figures }],
+  ])('reads the figures from %s', async (_place, reply) => {
+    replyOnce(reply);
+    renderApp(<DashboardScreen />);
+    await heading('Dashboard Summary');
+    expect(cardValues()).toEqual({
+      Invoices: '12',
+      Sales: 'Rs. 1500.5',
+      Paid: 'Rs. 0',
+      Outstanding: 'Rs. 0',
+      Customers: '0',
+      Products: '0',
+    });
+  });
+
+  it('shows values in their text form: a text as sent, a whole real with its .0', async () => {
+    replyOnce({ summary: { total_sales: '1,250.50', total_paid: 1500.0, active_products: true } });
+    renderApp(<DashboardScreen />);
+    await heading('Dashboard Summary');
+    expect(cardValues()).toMatchObject({ Sales: 'Rs. 1,250.50', Paid: 'Rs. 1500.0', Products: 'true' });
+  });
+
+  it("shows a new business's own figures from the server", async () => {
+    await signedIn();
+    renderApp(<DashboardScreen />);
+    await heading('Dashboard Summary');
+    expect(cardValues()).toEqual({
+      Invoices: '0',
+      Sales: 'Rs. 0.00',
+      Paid: 'Rs. 0.00',
+      Outstanding: 'Rs. 0.00',
+      Customers: '0',
+      Products: '0',
+    });
+  });
+
+  it('shows the error view, and the cards after a successful Retry', async () => {
+    await signedIn();
+    replyOnce({ success: false, message: 'Database is resting' }, 503);
+    const { user } = renderApp(<DashboardScreen />);
+    expect(await heading('Unable to load dashboard')).toBeInTheDocument();
+    expect(screen.getByText('Database is resting')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await heading('Dashboard Summary')).toBeInTheDocument();
+  });
+
+  it('shows the sign-in refusal of an unknown token as an error, without signing out', async () => {
+    await StorageService.saveToken('no-such-token');
+    renderApp(<DashboardScreen />);
+    expect(await heading('Unable to load dashboard')).toBeInTheDocument();
+    expect(await StorageService.getToken()).toBe('no-such-token');
+  });
+});
+
+describe('DashboardScreen logout', () => {
+  it.each([
+    [
+      'CANCEL',
+      (user: ReturnType<typeof renderApp>['user']) => user.click(screen.getByRole('button', { name: 'CANCEL' })),
+    ],
+    ['Escape', (user: ReturnType<typeof renderApp>['user']) => user.keyboard('{Escape}')],
+  ])('stays on %s', async (_answer, answer) => {
+    await signedIn();
+    const { user } = renderApp(<DashboardScreen />);
+    await heading('Dashboard Summary');
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Are you sure you want to logout?')).toBeInTheDocument();
+    await answer(user);
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to logout?')).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: 'Dashboard Summary' })).toBeInTheDocument();
+  });
+
+  it('locks on LOGOUT, keeping every credential', async () => {
+    const account = await signedIn();
+    const { user } = renderApp(<DashboardScreen />);
+    await heading('Dashboard Summary');
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    await user.click(await screen.findByRole('button', { name: 'LOGOUT' }));
+    expect(await heading('Welcome Back')).toBeInTheDocument();
+    expect(await StorageService.getToken()).toBe(account.token);
+    expect(await StorageService.getPin()).toBe('1234');
+  });
+});
+
+function ScreenOnTop() {
+  return <h1>Somewhere else</h1>;
+}
+
+function DashboardWithScreenOnTop() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <DashboardScreen />
+      <button type="button" onClick={() => void navigator.push(<ScreenOnTop />)}>
+        Open another screen
+      </button>
+    </>
+  );
+}
+
+describe('DashboardScreen re-lock', () => {
+  it.each([
+    ['token and PIN', true, true, 'Welcome Back'],
+    ['token only', true, false, 'Set Your PIN'],
+    ['nothing', false, false, undefined],
+  ])('re-locks with %s stored, whatever screen is on top', async (_stored, token, pin, expected) => {
+    const account = await registerAccount();
+    if (token) await StorageService.saveToken(account.token);
+    if (pin) await StorageService.savePin('1234');
+    const { user } = renderApp(<DashboardWithScreenOnTop />);
+    await user.click(screen.getByRole('button', { name: 'Open another screen' }));
+    await heading('Somewhere else');
+    leaveAndReturn();
+    if (expected) expect(await heading(expected)).toBeInTheDocument();
+    else expect(await screen.findByRole('button', { name: 'Sign In' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Somewhere else' })).not.toBeInTheDocument();
+  });
+
+  it('runs one re-lock for two quick resumes', async () => {
+    await signedIn();
+    const tokenReads = vi.spyOn(StorageService, 'getToken');
+    renderApp(<DashboardScreen />);
+    await heading('Dashboard Summary');
+    const readsBefore = tokenReads.mock.calls.length;
+    leaveAndReturn();
+    leaveAndReturn();
+    expect(await heading('Welcome Back')).toBeInTheDocument();
+    expect(tokenReads.mock.calls.length - readsBefore).toBe(1);
+  });
+
+  it('stays when the store fails, and tries again on the next return', async () => {
+    await signedIn();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    renderApp(<DashboardScreen />);
+    await heading('Dashboard Summary');
+    breakTheStore();
+    leaveAndReturn();
+    await waitFor(() => expect(debug).toHaveBeenCalledWith('PIN lock error: Keystore unavailable'));
+    expect(screen.getByRole('heading', { name: 'Dashboard Summary' })).toBeInTheDocument();
+    StorageService.setStore(new EncryptedIndexedDbStore());
+    leaveAndReturn();
+    expect(await heading('Welcome Back')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,104 @@
+import { ReceiptLong } from '@mui/icons-material';
+import { Box, Button, Checkbox, FormControlLabel } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { AppError, cleanErrorText } from '../services/app_error';
+import { StorageService } from '../services/storage_service';
+import { BusyButton } from '../toolkit/busy_button';
+import { showMessage } from '../toolkit/message_bar';
+import { useMounted } from '../toolkit/mounted';
+import { useNavigator } from '../toolkit/navigator';
+import { valueText } from '../values/json_value';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { PinLoginScreen } from './pin_login_screen';
+import { PinSetupScreen } from './pin_setup_screen';
+import { EmailField, SecretField, SignInCard, SignInHeading } from './sign_in_layout';
+import { SignupScreen } from './signup_screen';
+
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [rememberMe, setRememberMe] = useState(false);
+  // What the fields hold now, for the steps that run after the reply arrives.
+  const current = useRef({ email, rememberMe });
+  current.current = { email, rememberMe };
+
+  async function loadRememberedEmail() {
+    try {
+      const remembered = await StorageService.getRememberedEmail();
+      if (mounted() && remembered) {
+        setEmail(remembered);
+        setRememberMe(true);
+      }
+    } catch {
+      // An unreadable store just means nothing is remembered.
+    }
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen opens
+  useEffect(() => {
+    void loadRememberedEmail();
+  }, []);
+
+  async function rememberEmail() {
+    if (current.current.rememberMe) await StorageService.saveRememberedEmail(current.current.email.trim());
+    else await StorageService.clearRememberedEmail();
+  }
+
+  async function login() {
+    const trimmedEmail = email.trim();
+    if (!trimmedEmail || !password) {
+      showMessage('Email and password required');
+      return;
+    }
+    setLoading(true);
+    try {
+      const reply = await ApiService.post('login.php', { email: trimmedEmail, password });
+      await rememberEmail();
+      await StorageService.saveToken(valueText(reply.token));
+      const token = await StorageService.getToken();
+      const pin = await StorageService.getPin();
+      if (!token) throw new AppError('Login token could not be saved.');
+      if (!mounted()) return;
+      navigator.replace(pin ? <PinLoginScreen /> : <PinSetupScreen />);
+    } catch (error) {
+      if (mounted()) showMessage(cleanErrorText(error));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  return (
+    <SignInCard maxWidth={430}>
+      <SignInHeading icon={<ReceiptLong color="primary" sx={{ fontSize: 70 }} />} title="Quorvex" size={30} />
+      <EmailField label="Email" value={email} onChange={(event) => setEmail(event.target.value)} />
+      <SecretField
+        label="Password"
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+        obscured={obscurePassword}
+        onToggleObscured={() => setObscurePassword(!obscurePassword)}
+        autoComplete="current-password"
+      />
+      <FormControlLabel
+        control={<Checkbox checked={rememberMe} onChange={(event) => setRememberMe(event.target.checked)} />}
+        label="Remember Me"
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -2 }}>
+        <Button disabled={loading} onClick={() => void navigator.push(<ForgotPasswordScreen />)}>
+          Forgot Password?
+        </Button>
+      </Box>
+      <BusyButton busy={loading} spinnerSize={20} onClick={() => void login()}>
+        Sign In
+      </BusyButton>
+      <Button disabled={loading} onClick={() => void navigator.push(<SignupScreen />)}>
+        Don't have an account? Sign Up
+      </Button>
+    </SignInCard>
+  );
+}

@@ -1,0 +1,85 @@
+import { Lock } from '@mui/icons-material';
+import { useState } from 'react';
+import { AppError, cleanErrorText } from '../services/app_error';
+import { StorageService } from '../services/storage_service';
+import { BusyButton } from '../toolkit/busy_button';
+import { showMessage } from '../toolkit/message_bar';
+import { useMounted } from '../toolkit/mounted';
+import { useNavigator } from '../toolkit/navigator';
+import { DashboardScreen } from './dashboard_screen';
+import { PoweredByLine, SecretField, SignInCard, SignInHeading } from './sign_in_layout';
+
+/** A PIN is exactly four ASCII digits. */
+export const validPin = /^\d{4}$/;
+
+const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+export function PinSetupScreen() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [pin, setPin] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [obscurePin, setObscurePin] = useState(true);
+
+  async function savePin() {
+    const newPin = pin.trim();
+    if (!validPin.test(newPin)) {
+      showMessage('Please enter exactly 4 digits.');
+      return;
+    }
+    if (newPin !== confirmation.trim()) {
+      showMessage('PINs do not match.');
+      return;
+    }
+    setLoading(true);
+    try {
+      if (!(await StorageService.getToken())) throw new AppError('Please sign in again before setting a PIN.');
+      await StorageService.savePin(newPin);
+      if ((await StorageService.getPin()) !== newPin) throw new AppError('PIN could not be saved. Please try again.');
+      if (!mounted()) return;
+      showMessage('PIN saved successfully.');
+      await delay(500);
+      if (!mounted()) return;
+      navigator.clearAndOpen(<DashboardScreen />);
+    } catch (error) {
+      if (mounted()) showMessage(cleanErrorText(error));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  return (
+    <SignInCard maxWidth={400}>
+      <SignInHeading
+        icon={<Lock color="primary" sx={{ fontSize: 65 }} />}
+        title="Set Your PIN"
+        size={26}
+        line="Create a 4-digit PIN to open Quorvex."
+      />
+      <SecretField
+        label="Enter 4-digit PIN"
+        value={pin}
+        onChange={(event) => setPin(event.target.value)}
+        obscured={obscurePin}
+        onToggleObscured={() => setObscurePin(!obscurePin)}
+        inputMode="numeric"
+        maxLength={4}
+        autoComplete="off"
+      />
+      <SecretField
+        label="Confirm 4-digit PIN"
+        value={confirmation}
+        onChange={(event) => setConfirmation(event.target.value)}
+        obscured
+        inputMode="numeric"
+        maxLength={4}
+        autoComplete="off"
+      />
+      <BusyButton busy={loading} onClick={() => void savePin()}>
+        Save PIN
+      </BusyButton>
+      <PoweredByLine />
+    </SignInCard>
+  );
+}

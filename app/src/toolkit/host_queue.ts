@@ -1,0 +1,50 @@
+import { useEffect, useSyncExternalStore } from 'react';
+
+/** One queued item and whether it is still open (a closed one stays until its exit transition ends). */
+export interface QueuedItem<T> {
+  readonly item: T;
+  readonly open: boolean;
+}
+
+/**
+ * What a host component shows, kept at module level so that callers need no hook and items added before the
+ * host mounts wait for it.
+ */
+export interface HostQueue<T> {
+  add(item: T): void;
+  close(item: T): void;
+  remove(item: T): void;
+  useFirst(): QueuedItem<T> | undefined;
+}
+
+export function createHostQueue<T>(): HostQueue<T> {
+  let entries: readonly QueuedItem<T>[] = [];
+  const listeners = new Set<() => void>();
+
+  const publish = (next: readonly QueuedItem<T>[]): void => {
+    entries = next;
+    for (const listener of listeners) listener();
+  };
+  const subscribe = (listener: () => void): (() => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  const firstEntry = (): QueuedItem<T> | undefined => entries[0];
+
+  return {
+    add: (item) => publish([...entries, { item, open: true }]),
+    close: (item) => publish(entries.map((entry) => (entry.item === item ? { item, open: false } : entry))),
+    remove: (item) => publish(entries.filter((entry) => entry.item !== item)),
+    useFirst: () => {
+      // Items closed while no host was mounted have no exit transition left to wait for.
+      useEffect(() => {
+        if (entries.some((entry) => !entry.open)) publish(entries.filter((entry) => entry.open));
+        // A host that goes away takes what it held with it, so a new host starts clear.
+        return () => publish([]);
+      }, []);
+      return useSyncExternalStore(subscribe, firstEntry);
+    },
+  };
+}

@@ -1,0 +1,120 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { useMounted } from './mounted';
+import { type Navigator, NavigatorHost, useNavigator } from './navigator';
+
+let navigator: Navigator;
+const stillShown = new Map<string, () => boolean>();
+
+function TestScreen({ name }: { name: string }) {
+  navigator = useNavigator();
+  stillShown.set(name, useMounted());
+  const [taps, setTaps] = useState(0);
+  return (
+    <main>
+      <h1>{name}</h1>
+      <button type="button" onClick={() => setTaps(taps + 1)}>{`${name} tapped ${taps}`}</button>
+    </main>
+  );
+}
+
+function renderStack() {
+  render(<NavigatorHost initial={<TestScreen name="Home" />} />);
+  return userEvent.setup();
+}
+
+const visibleHeading = () => screen.getByRole('heading').textContent;
+const nextPopState = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+
+function push(name: string) {
+  let result: Promise<unknown> = Promise.resolve();
+  act(() => {
+    result = navigator.push(<TestScreen name={name} />);
+  });
+  return result;
+}
+
+describe('NavigatorHost', () => {
+  it('keeps the screen beneath mounted and hidden, and resolves the push with the pop result', async () => {
+    const user = renderStack();
+    await user.click(screen.getByRole('button', { name: 'Home tapped 0' }));
+
+    const result = push('Details');
+    expect(visibleHeading()).toBe('Details');
+    expect(screen.getByRole('heading', { name: 'Home', hidden: true })).not.toBeVisible();
+    expect(stillShown.get('Home')?.()).toBe(true);
+
+    let shownAfterPop: boolean | undefined;
+    act(() => {
+      navigator.pop('saved');
+      // Gone at once, before React has unmounted it.
+      shownAfterPop = stillShown.get('Details')?.();
+    });
+    expect(shownAfterPop).toBe(false);
+    await expect(result).resolves.toBe('saved');
+    expect(screen.getByRole('button', { name: 'Home tapped 1' })).toBeVisible();
+    await nextPopState();
+  });
+
+  it('replaces the top screen with a fresh one and resolves its push with nothing', async () => {
+    const user = renderStack();
+    const result = push('Details');
+    await user.click(screen.getByRole('button', { name: 'Details tapped 0' }));
+
+    act(() => navigator.replace(<TestScreen name="Details" />));
+
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Details tapped 0' })).toBeVisible();
+    act(() => navigator.pop());
+    expect(visibleHeading()).toBe('Home');
+    await nextPopState();
+  });
+
+  it('clears the stack: pending pushes resolve with nothing and the new screen is the only one', async () => {
+    renderStack();
+    const first = push('Invoices');
+    const second = push('Invoice');
+
+    act(() => navigator.clearAndOpen(<TestScreen name="Locked" />));
+
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(screen.getAllByRole('heading', { hidden: true }).map((heading) => heading.textContent)).toEqual(['Locked']);
+    act(() => navigator.pop());
+    expect(visibleHeading()).toBe('Locked');
+    await nextPopState();
+  });
+
+  it('pops a screen on the browser Back, and after a pop of its own does not pop on the next Back', async () => {
+    renderStack();
+    const details = push('Details');
+    push('Payment');
+
+    window.history.back();
+    await waitFor(() => expect(visibleHeading()).toBe('Details'));
+    window.history.back();
+    await waitFor(() => expect(visibleHeading()).toBe('Home'));
+    await expect(details).resolves.toBeUndefined();
+
+    push('Details');
+    act(() => navigator.pop());
+    await nextPopState();
+    push('Details');
+    window.history.back();
+    await waitFor(() => expect(visibleHeading()).toBe('Home'));
+  });
+
+  it('gives a screen back its scroll offsets when it is on top again', async () => {
+    renderStack();
+    const list = screen.getByRole('main');
+    list.scrollTop = 120;
+
+    push('Details');
+    // Hidden elements lose their offsets in a browser.
+    list.scrollTop = 0;
+    act(() => navigator.pop());
+
+    expect(list.scrollTop).toBe(120);
+    await nextPopState();
+  });
+});

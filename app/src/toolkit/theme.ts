@@ -1,0 +1,66 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { drawerClasses } from '@mui/material/Drawer';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** A colour role and the colour drawn on it, as Material 3 pairs them (primaryContainer, onPrimaryContainer ...). */
+export interface SchemeColor {
+  main: string;
+  contrastText: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    tertiary: SchemeColor;
+    primaryContainer: SchemeColor;
+    secondaryContainer: SchemeColor;
+    tertiaryContainer: SchemeColor;
+    errorContainer: SchemeColor;
+  }
+  interface PaletteOptions {
+    tertiary?: SchemeColor;
+    primaryContainer?: SchemeColor;
+    secondaryContainer?: SchemeColor;
+    tertiaryContainer?: SchemeColor;
+    errorContainer?: SchemeColor;
+  }
+}
+
+const SEED_COLOR = '#3F51B5';
+const scheme = themeFromSourceColor(argbFromHex(SEED_COLOR)).schemes.light;
+
+function pair(color: number, onColor: number): SchemeColor {
+  return { main: hexFromArgb(color), contrastText: hexFromArgb(onColor) };
+}
+
+export const quorvexTheme: Theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: pair(scheme.primary, scheme.onPrimary),
+    secondary: pair(scheme.secondary, scheme.onSecondary),
+    tertiary: pair(scheme.tertiary, scheme.onTertiary),
+    error: pair(scheme.error, scheme.onError),
+    primaryContainer: pair(scheme.primaryContainer, scheme.onPrimaryContainer),
+    secondaryContainer: pair(scheme.secondaryContainer, scheme.onSecondaryContainer),
+    tertiaryContainer: pair(scheme.tertiaryContainer, scheme.onTertiaryContainer),
+    errorContainer: pair(scheme.errorContainer, scheme.onErrorContainer),
+    background: { default: hexFromArgb(scheme.background), paper: hexFromArgb(scheme.surface) },
+    text: { primary: hexFromArgb(scheme.onSurface), secondary: hexFromArgb(scheme.onSurfaceVariant) },
+    divider: hexFromArgb(scheme.outlineVariant),
+  },
+  components: {
+    // Material 3 labels keep the case they are written in.
+    MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: 'none' } } },
+    MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
+    MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+    MuiDrawer: {
+      styleOverrides: {
+        root: {
+          [`&.${drawerClasses.anchorBottom} .${drawerClasses.paper}`]: {
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+          },
+        },
+      },
+    },
+  },
+});

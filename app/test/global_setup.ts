@@ -1,0 +1,32 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { openDatabase } from '../../server/src/db/connection';
+import { migrateToLatest } from '../../server/src/db/migrations';
+import { createMailer } from '../../server/src/mail/mailer';
+import { buildServer } from '../../server/src/server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    apiBaseUrl: string;
+    outboxDir: string;
+  }
+}
+
+/** One real server on a scratch database for every screen test; tests keep apart by using their own accounts. */
+export default async function startServer(project: TestProject) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-app-test-'));
+  const db = await openDatabase({ sqliteFile: join(dataDir, 'quorvex.sqlite') });
+  await migrateToLatest(db);
+  const outboxDir = join(dataDir, 'outbox');
+  const server = await buildServer({ db, mailer: createMailer({ outboxDir }), logger: false });
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  project.provide('apiBaseUrl', `${address}/api/`);
+  project.provide('outboxDir', outboxDir);
+  return async () => {
+    await server.close();
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

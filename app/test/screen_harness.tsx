@@ -1,0 +1,81 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { inject, vi } from 'vitest';
+import { type KeyValueStore, StorageService } from '../src/services/storage_service';
+import { bindLifecycle } from '../src/toolkit/lifecycle';
+import { NavigatorHost } from '../src/toolkit/navigator';
+import { ToolkitHost } from '../src/toolkit/toolkit_host';
+import { type JsonObject, stringifyJson } from '../src/values/json_value';
+
+/** The app's shell around one first screen, as the gate would show it. */
+export function renderApp(first: ReactElement) {
+  bindLifecycle();
+  const user = userEvent.setup({ delay: null });
+  const view = render(
+    <ToolkitHost>
+      <NavigatorHost initial={first} />
+    </ToolkitHost>,
+  );
+  return { user, ...view };
+}
+
+let accounts = 0;
+
+export interface TestAccount {
+  name: string;
+  businessName: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+/** A new account on the test server, made the way the sign-up screen makes one. */
+export async function registerAccount(password = 'correct horse 1'): Promise<TestAccount> {
+  accounts += 1;
+  const account = {
+    name: 'Ann Lee',
+    businessName: `Lee Traders ${accounts}`,
+    email: `owner${accounts}.${Date.now()}@quorvex.test`,
+    password,
+  };
+  const reply = await fetch(`${inject('apiBaseUrl')}register.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: account.name,
+      business_name: account.businessName,
+      email: account.email,
+      password,
+      confirm_password: password,
+    }),
+  });
+  const body = (await reply.json()) as { token?: string; message?: string };
+  if (!body.token) throw new Error(`Registration failed: ${body.message}`);
+  return { ...account, token: body.token };
+}
+
+/** Stands in for the server once, for a reply the real server never gives. */
+export function replyOnce(body: JsonObject, status = 200) {
+  return vi
+    .spyOn(globalThis, 'fetch')
+    .mockResolvedValueOnce(
+      new Response(stringifyJson(body), { status, headers: { 'Content-Type': 'application/json' } }),
+    );
+}
+
+/** A device store whose every operation fails. */
+export const failingStore: KeyValueStore = {
+  read: () => Promise.reject(new Error('Keystore unavailable')),
+  write: () => Promise.reject(new Error('Keystore unavailable')),
+  delete: () => Promise.reject(new Error('Keystore unavailable')),
+};
+
+export function breakTheStore() {
+  StorageService.setStore(failingStore);
+}
+
+export const heading = (name: string) => screen.findByRole('heading', { name });
+
+/** A message in the bar; it may wait its turn behind one shown just before. */
+export const messageShown = (text: string) => screen.findByText(text, {}, { timeout: 6000 });

@@ -1,0 +1,114 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { openDatabase } from '../server/src/db/connection';
+import { migrateToLatest } from '../server/src/db/migrations';
+import { createMailer } from '../server/src/mail/mailer';
+import { buildServer } from '../server/src/server';
+
+const appDir = join(import.meta.dirname, '..', 'app', 'dist');
+
+/** The browser to drive: CHROME_PATH, else chromium on the PATH. */
+function findChromium(): string | undefined {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const chromiumPath = findChromium();
+
+if (!chromiumPath) {
+  if (process.env.CI === 'true') throw new Error('No Chromium found: set CHROME_PATH or put chromium on the PATH.');
+  console.log('Skipping the browser journeys: no Chromium found (set CHROME_PATH or put chromium on the PATH).');
+}
+
+export interface Quorvex {
+  url: string;
+  outboxDir: string;
+  stop(): Promise<void>;
+}
+
+/** The real server on a scratch database, serving the built app. */
+export async function startQuorvex(): Promise<Quorvex> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-e2e-'));
+  const db = await openDatabase({ sqliteFile: join(dataDir, 'quorvex.sqlite') });
+  await migrateToLatest(db);
+  const outboxDir = join(dataDir, 'outbox');
+  const server = await buildServer({ db, mailer: createMailer({ outboxDir }), appDir, logger: false });
+  const url = await server.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    outboxDir,
+    async stop() {
+      await server.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized, touch-driven browser profile of its own. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+}
+
+/** The six-digit code of the newest mail that reached this address. */
+export function mailedCode(outboxDir: string, email: string): string | undefined {
+  if (!existsSync(outboxDir)) return undefined;
+  const mails = readdirSync(outboxDir)
+    .sort()
+    .map((name) => readFileSync(join(outboxDir, name), 'utf8'))
+    .filter((mail) => mail.includes(email));
+  return mails.at(-1)?.match(/\b(\d{6})\b/)?.[1];
+}
+
+/** An account made the way a second device would make one, straight through the API. */
+export async function registerAccount(quorvex: Quorvex, email: string, password: string): Promise<void> {
+  const reply = await fetch(`${quorvex.url}/api/register.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Ann Lee',
+      business_name: 'Lee Traders',
+      email,
+      password,
+      confirm_password: password,
+    }),
+  });
+  if (!reply.ok) throw new Error(`Registration failed with ${reply.status}: ${await reply.text()}`);
+}
+
+/** Another tab takes the foreground, then the app's page comes back to it. */
+export async function leaveAndComeBack(context: BrowserContext, page: Page) {
+  const other = await context.newPage();
+  await other.bringToFront();
+  await page.waitForFunction(() => document.visibilityState === 'hidden');
+  await page.bringToFront();
+  await other.close();
+}
