@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchChromium, mailedCode, newPhone, type Quorvex, startQuorvex } from './harness';
+import { chromiumPath, field, launchChromium, mailedCode, newPhone, type Quorvex, startQuorvex } from './harness';
 
 async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
@@ -29,19 +29,19 @@ describe.skipIf(!chromiumPath)('the account on a phone', () => {
     await page.goto(quorvex.url);
 
     await page.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
-    await page.getByLabel('Your Name').fill('Bo Kiln');
-    await page.getByLabel('Business Name').fill('Kiln Works');
-    await page.getByLabel('Email Address').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('first secret 1');
-    await page.getByLabel('Confirm Password').fill('first secret 1');
+    await field(page, 'Your Name').fill('Bo Kiln');
+    await field(page, 'Business Name').fill('Kiln Works');
+    await field(page, 'Email Address').fill(email);
+    await field(page, 'Password').fill('first secret 1');
+    await field(page, 'Confirm Password').fill('first secret 1');
     await page.getByRole('button', { name: 'Create Free Account' }).click();
     await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
 
     await page.reload();
     await page.getByRole('heading', { name: 'Set Your PIN' }).waitFor();
 
-    await page.getByLabel('Enter 4-digit PIN').fill('1111');
-    await page.getByLabel('Confirm 4-digit PIN').fill('1111');
+    await field(page, 'Enter 4-digit PIN').fill('1111');
+    await field(page, 'Confirm 4-digit PIN').fill('1111');
     await page.getByRole('button', { name: 'Save PIN' }).click();
     await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
     await page.getByRole('button', { name: 'Logout' }).click();
@@ -49,13 +49,13 @@ describe.skipIf(!chromiumPath)('the account on a phone', () => {
     await page.getByRole('button', { name: 'Forgot PIN? Sign in with password' }).click();
 
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
-    await page.getByLabel('Email').fill(email);
+    await field(page, 'Email').fill(email);
     await page.getByRole('button', { name: 'Send OTP' }).click();
-    await page.getByLabel('6-digit OTP').waitFor();
+    await field(page, '6-digit OTP').waitFor();
     await expect.poll(() => mailedCode(quorvex.outboxDir, email)).toMatch(/^\d{6}$/);
-    await page.getByLabel('6-digit OTP').fill(mailedCode(quorvex.outboxDir, email) ?? '');
-    await page.getByLabel('New Password').fill('second secret 2');
-    await page.getByLabel('Confirm New Password').fill('second secret 2');
+    await field(page, '6-digit OTP').fill(mailedCode(quorvex.outboxDir, email) ?? '');
+    await field(page, 'New Password').fill('second secret 2');
+    await field(page, 'Confirm New Password').fill('second secret 2');
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await page.getByText('Password reset successfully. Please sign in with your new password.').waitFor();
 

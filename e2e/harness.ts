@@ -104,11 +104,23 @@ export async function registerAccount(quorvex: Quorvex, email: string, password:
   if (!reply.ok) throw new Error(`Registration failed with ${reply.status}: ${await reply.text()}`);
 }
 
-/** Another tab takes the foreground, then the app's page comes back to it. */
+/**
+ * Another window takes the foreground, then the app's page gets it back. Headless Chromium reports every page as
+ * visible whatever is in front, so what leaves is the window's focus, as when another app or a system window opens.
+ */
 export async function leaveAndComeBack(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  // Playwright lets every page keep its focus; this page should lose it the way a real one does.
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   const other = await context.newPage();
   await other.bringToFront();
-  await page.waitForFunction(() => document.visibilityState === 'hidden');
+  await page.waitForFunction(() => !document.hasFocus());
   await page.bringToFront();
   await other.close();
+  await cdp.detach();
+}
+
+/** A text field of the screen on top, by its exact label (the screens beneath are hidden from it). */
+export function field(page: Page, label: string) {
+  return page.getByRole('textbox', { name: label, exact: true });
 }

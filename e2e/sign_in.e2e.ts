@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumPath,
+  field,
   launchChromium,
   leaveAndComeBack,
   newPhone,
@@ -24,19 +25,19 @@ describe.skipIf(!chromiumPath)('signing in on a phone', () => {
     await quorvex?.stop();
   });
 
-  it('signs in, chooses a PIN, sees the dashboard, locks, unlocks, and re-locks after leaving the tab', async () => {
+  it('signs in, chooses a PIN, sees the dashboard, locks, unlocks, and re-locks after the app leaves the foreground', async () => {
     await registerAccount(quorvex, 'ann@lee-traders.test', 'correct horse 1');
     const context = await newPhone(browser);
     const page = await context.newPage();
     await page.goto(quorvex.url);
 
-    await page.getByLabel('Email').fill('ann@lee-traders.test');
-    await page.getByLabel('Password', { exact: true }).fill('correct horse 1');
+    await field(page, 'Email').fill('ann@lee-traders.test');
+    await field(page, 'Password').fill('correct horse 1');
     await page.getByRole('button', { name: 'Sign In' }).click();
 
     await expect.poll(() => page.getByRole('heading', { name: 'Set Your PIN' }).isVisible()).toBe(true);
-    await page.getByLabel('Enter 4-digit PIN').fill('2468');
-    await page.getByLabel('Confirm 4-digit PIN').fill('2468');
+    await field(page, 'Enter 4-digit PIN').fill('2468');
+    await field(page, 'Confirm 4-digit PIN').fill('2468');
     await page.getByRole('button', { name: 'Save PIN' }).click();
 
     const summary = page.getByRole('heading', { name: 'Dashboard Summary' });
@@ -47,11 +48,11 @@ describe.skipIf(!chromiumPath)('signing in on a phone', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'LOGOUT' }).click();
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
-    await page.getByLabel('4-digit PIN').fill('1357');
+    await field(page, '4-digit PIN').fill('1357');
     await page.getByRole('button', { name: 'Unlock' }).click();
     await page.getByText('Incorrect PIN. Please try again.').waitFor();
-    await page.getByLabel('4-digit PIN').fill('2468');
-    await page.getByLabel('4-digit PIN').press('Enter');
+    await field(page, '4-digit PIN').fill('2468');
+    await field(page, '4-digit PIN').press('Enter');
     await summary.waitFor();
 
     await leaveAndComeBack(context, page);

@@ -3,9 +3,9 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { LoginScreen } from '../screens/login_screen';
 import { PinLoginScreen } from '../screens/pin_login_screen';
 import { PinSetupScreen } from '../screens/pin_setup_screen';
-import { useMounted } from '../toolkit/mounted';
 import { errorText } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
+import { useMounted } from '../toolkit/mounted';
 
 type FirstScreen = ComponentType;
 

@@ -127,7 +127,9 @@ describe('ForgotPasswordScreen', () => {
     expect(await messageShown('Password must be 8 to 72 characters.')).toBeInTheDocument();
     await fillStageTwo(user, await mailedCode(account.email), 'brand new secret');
     expect(await screen.findByRole('button', { name: 'Sign In' })).toBeInTheDocument();
-    expect(await messageShown('Password reset successfully. Please sign in with your new password.')).toBeInTheDocument();
+    expect(
+      await messageShown('Password reset successfully. Please sign in with your new password.'),
+    ).toBeInTheDocument();
   });
 
   it('shows the default text when the reply has no message', async () => {

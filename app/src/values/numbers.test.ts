@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from './json_value';
-import { lenientNumber, moneyText, parseWholeNumber } from './numbers';
+import { moneyText } from './money_text';
+import { lenientNumber, parseWholeNumber } from './numbers';
 
 describe('lenientNumber', () => {
   it.each<[JsonValue | undefined, number, number]>([

@@ -1,0 +1,69 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db/connection';
+import { migrateToLatest } from './db/migrations';
+import { createMailer } from './mail/mailer';
+import { buildServer } from './server';
+
+/** An environment setting; an empty value counts as unset. */
+function setting(name: string): string | undefined {
+  return process.env[name] || undefined;
+}
+
+function port(): number {
+  const text = setting('PORT') ?? '8080';
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`PORT must be a port number, not "${text}".`);
+  return value;
+}
+
+function tlsFiles(): { cert: Buffer; key: Buffer } | undefined {
+  const cert = setting('TLS_CERT');
+  const key = setting('TLS_KEY');
+  if (!cert && !key) return undefined;
+  // Serving plain HTTP when only one is set would be a silent downgrade.
+  if (!cert || !key) throw new Error('Set both TLS_CERT and TLS_KEY for HTTPS, or neither.');
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
+async function start(): Promise<void> {
+  const listenPort = port();
+  const https = tlsFiles();
+  const dataDir = resolve(setting('QUORVEX_DATA_DIR') ?? 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const databaseUrl = setting('DATABASE_URL');
+  const db = await openDatabase(databaseUrl ? { databaseUrl } : { sqliteFile: join(dataDir, 'quorvex.sqlite') });
+  await migrateToLatest(db);
+  const mailer = createMailer({ smtpUrl: setting('SMTP_URL'), outboxDir: join(dataDir, 'outbox') });
+
+  const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+  const appBuilt = existsSync(join(appDir, 'index.html'));
+  const app = await buildServer({
+    db,
+    mailer,
+    https,
+    appDir: appBuilt ? appDir : undefined,
+    logger: { level: 'info' },
+  });
+  if (!appBuilt) app.log.warn(`The app is not built (${appDir}); serving the API only.`);
+
+  let closing = false;
+  const close = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    await db.destroy();
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+
+  await app.listen({ port: listenPort, host: '0.0.0.0' });
+  console.log(`Quorvex is running at ${https ? 'https' : 'http'}://localhost:${listenPort}`);
+}
+
+start().catch((error: unknown) => {
+  console.error(`Quorvex could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

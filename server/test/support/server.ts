@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { expect, onTestFinished } from 'vitest';
+import type { Database } from '../../src/db/tables';
+import type { Mailer, MailMessage } from '../../src/mail/mailer';
+import { buildServer } from '../../src/server';
+import type { OpenDatabase } from './databases';
+
+/** Time that only moves when a test moves it. */
+export class TestClock {
+  private ms = Date.parse('2025-03-07T09:00:00.000Z');
+  readonly now = () => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/** Keeps every message instead of sending it. */
+export class CapturingMailer implements Mailer {
+  readonly messages: MailMessage[] = [];
+  async send(message: MailMessage): Promise<void> {
+    this.messages.push(message);
+  }
+  /** The 6-digit code of the latest message. */
+  lastCode(): string {
+    const code = /\b\d{6}\b/.exec(this.messages.at(-1)?.text ?? '')?.[0];
+    if (!code) throw new Error('No code was mailed.');
+    return code;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  clock: TestClock;
+  mailer: CapturingMailer;
+  /** Every line the server logged, as written. */
+  logLines: string[];
+}
+
+export async function startServer(
+  open: OpenDatabase,
+  options: { mailer?: Mailer; appDir?: string } = {},
+): Promise<TestServer> {
+  const db = await open();
+  const clock = new TestClock();
+  const mailer = new CapturingMailer();
+  const logLines: string[] = [];
+  const app = await buildServer({
+    db,
+    mailer: options.mailer ?? mailer,
+    appDir: options.appDir,
+    now: clock.now,
+    logger: { level: 'info', stream: { write: (line: string) => logLines.push(line) } },
+  });
+  onTestFinished(() => app.close());
+  return { app, db, clock, mailer, logLines };
+}
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read freely in assertions
+  body: any;
+  text: string;
+}
+
+interface CallOptions {
+  token?: string;
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
+/** Sends a request under /api/ and reads the reply, which must be JSON. */
+async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  payload: unknown,
+  options: CallOptions,
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const response = await app.inject({
+    method,
+    url: `/api/${path}`,
+    headers,
+    remoteAddress: options.remoteAddress,
+    ...(payload === undefined ? {} : typeof payload === 'string' ? { payload } : { payload: payload as object }),
+  });
+  expect(response.headers['content-type']).toMatch(/^application\/json/);
+  return { status: response.statusCode, body: JSON.parse(response.body), text: response.body };
+}
+
+export function post(app: FastifyInstance, path: string, body: unknown, options: CallOptions = {}): Promise<Reply> {
+  return call(app, 'POST', path, body, options);
+}
+
+export function get(app: FastifyInstance, path: string, options: CallOptions = {}): Promise<Reply> {
+  return call(app, 'GET', path, undefined, options);
+}
+
+export const owner = {
+  name: 'Asha Perera',
+  business_name: 'Fenwold Traders',
+  email: 'Asha@Example.com',
+  password: 'correct horse 1',
+  confirm_password: 'correct horse 1',
+};
+
+/** Registers an account (the default owner unless overridden) and returns its token. */
+export async function registerAccount(app: FastifyInstance, overrides: Partial<typeof owner> = {}): Promise<string> {
+  const reply = await post(app, 'register.php', { ...owner, ...overrides });
+  expect(reply.status).toBe(200);
+  return reply.body.token;
+}
