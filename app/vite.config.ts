@@ -18,6 +18,8 @@ export default defineConfig({
     // Screens talk to a real server and wait out real message bars.
     testTimeout: 20_000,
     globals: true,
+    // Debug lines of passing tests are noise; a failing test still shows its own.
+    silent: 'passed-only',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     globalSetup: ['test/global_setup.ts'],

@@ -27,7 +27,7 @@ import {
 } from '@mui/material';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { cleanErrorText, errorText as textOfError } from '../services/app_error';
+import { cleanError, errorText as textOfError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
 import { confirm } from '../toolkit/dialogs';
 import { type AppLifecycleState, runAfterNextFrame, useLifecycleListener } from '../toolkit/lifecycle';
@@ -66,7 +66,7 @@ export function DashboardScreen() {
       console.debug(`DASHBOARD API RESPONSE: ${stringifyJson(reply)}`);
       if (mounted()) setDashboardData(reply);
     } catch (error) {
-      if (mounted()) setErrorText(cleanErrorText(error));
+      if (mounted()) setErrorText(cleanError(error));
     } finally {
       if (mounted()) setLoading(false);
     }

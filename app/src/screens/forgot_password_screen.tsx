@@ -2,7 +2,7 @@ import { Email, Lock, LockReset, Pin } from '@mui/icons-material';
 import { Box, Button, TextField } from '@mui/material';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { cleanErrorText } from '../services/app_error';
+import { cleanError } from '../services/app_error';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import { BusyButton } from '../toolkit/busy_button';
 import { showMessage as showAppMessage } from '../toolkit/message_bar';
@@ -23,8 +23,6 @@ export function ForgotPasswordScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [loading, setLoading] = useState(false);
   const [obscureNewPassword, setObscureNewPassword] = useState(true);
-
-  const cleanError = cleanErrorText;
 
   function showMessage(text: string) {
     if (mounted()) showAppMessage(text);

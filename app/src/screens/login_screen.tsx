@@ -2,7 +2,7 @@ import { ReceiptLong } from '@mui/icons-material';
 import { Box, Button, Checkbox, FormControlLabel } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { AppError, cleanErrorText } from '../services/app_error';
+import { AppError, cleanError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
 import { BusyButton } from '../toolkit/busy_button';
 import { showMessage } from '../toolkit/message_bar';
@@ -66,7 +66,7 @@ export function LoginScreen() {
       if (!mounted()) return;
       navigator.replace(pin ? <PinLoginScreen /> : <PinSetupScreen />);
     } catch (error) {
-      if (mounted()) showMessage(cleanErrorText(error));
+      if (mounted()) showMessage(cleanError(error));
     } finally {
       if (mounted()) setLoading(false);
     }

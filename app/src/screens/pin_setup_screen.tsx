@@ -1,6 +1,6 @@
 import { Lock } from '@mui/icons-material';
 import { useState } from 'react';
-import { AppError, cleanErrorText } from '../services/app_error';
+import { AppError, cleanError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
 import { BusyButton } from '../toolkit/busy_button';
 import { showMessage } from '../toolkit/message_bar';
@@ -43,7 +43,7 @@ export function PinSetupScreen() {
       if (!mounted()) return;
       navigator.clearAndOpen(<DashboardScreen />);
     } catch (error) {
-      if (mounted()) showMessage(cleanErrorText(error));
+      if (mounted()) showMessage(cleanError(error));
     } finally {
       if (mounted()) setLoading(false);
     }

@@ -2,7 +2,7 @@ import { ReceiptLong } from '@mui/icons-material';
 import { Box, TextField } from '@mui/material';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { AppError, cleanErrorText } from '../services/app_error';
+import { AppError, cleanError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import { BusyButton } from '../toolkit/busy_button';
@@ -56,7 +56,7 @@ export function SignupScreen() {
       await StorageService.saveToken(token);
       if (mounted()) navigator.clearAndOpen(<DashboardScreen />);
     } catch (error) {
-      if (mounted()) showMessage(cleanErrorText(error));
+      if (mounted()) showMessage(cleanError(error));
     } finally {
       if (mounted()) setLoading(false);
     }

@@ -15,6 +15,6 @@ export function errorText(error: unknown): string {
 }
 
 /** The error's text with its first "Exception: " removed, as most screens show it. */
-export function cleanErrorText(error: unknown): string {
+export function cleanError(error: unknown): string {
   return errorText(error).replace('Exception: ', '');
 }
