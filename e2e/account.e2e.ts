@@ -1,32 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, field, launchChromium, mailedCode, newPhone, type Quorvex, startQuorvex } from './harness';
-
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
+import { describe, expect, it } from 'vitest';
+import { choosePin, chromiumPath, field, mailedCode, newPhone, signIn, startJourneys } from './harness';
 
 describe.skipIf(!chromiumPath)('the account on a phone', () => {
-  let quorvex: Quorvex;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    quorvex = await startQuorvex();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await quorvex?.stop();
-  });
+  const journeys = startJourneys();
 
   it('signs up, is asked for a PIN after a reload, resets the password by mailed code and signs in with it', async () => {
     const email = 'bo@kiln-works.test';
-    const context = await newPhone(browser);
+    const context = await newPhone(journeys.browser);
     const page = await context.newPage();
-    await page.goto(quorvex.url);
+    await page.goto(journeys.quorvex.url);
 
     await page.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
     await field(page, 'Your Name').fill('Bo Kiln');
@@ -40,9 +22,7 @@ describe.skipIf(!chromiumPath)('the account on a phone', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Set Your PIN' }).waitFor();
 
-    await field(page, 'Enter 4-digit PIN').fill('1111');
-    await field(page, 'Confirm 4-digit PIN').fill('1111');
-    await page.getByRole('button', { name: 'Save PIN' }).click();
+    await choosePin(page, '1111');
     await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'LOGOUT' }).click();
@@ -52,8 +32,8 @@ describe.skipIf(!chromiumPath)('the account on a phone', () => {
     await field(page, 'Email').fill(email);
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await field(page, '6-digit OTP').waitFor();
-    await expect.poll(() => mailedCode(quorvex.outboxDir, email)).toMatch(/^\d{6}$/);
-    await field(page, '6-digit OTP').fill(mailedCode(quorvex.outboxDir, email) ?? '');
+    await expect.poll(() => mailedCode(journeys.quorvex.outboxDir, email)).toMatch(/^\d{6}$/);
+    await field(page, '6-digit OTP').fill(mailedCode(journeys.quorvex.outboxDir, email) ?? '');
     await field(page, 'New Password').fill('second secret 2');
     await field(page, 'Confirm New Password').fill('second secret 2');
     await page.getByRole('button', { name: 'Reset Password' }).click();

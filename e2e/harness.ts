@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { openDatabase } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { createMailer } from '../server/src/mail/mailer';
@@ -34,7 +35,7 @@ export interface Quorvex {
 }
 
 /** The real server on a scratch database, serving the built app. */
-export async function startQuorvex(): Promise<Quorvex> {
+async function startQuorvex(): Promise<Quorvex> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-e2e-'));
   const db = await openDatabase({ sqliteFile: join(dataDir, 'quorvex.sqlite') });
@@ -53,7 +54,21 @@ export async function startQuorvex(): Promise<Quorvex> {
   };
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** The real server and a browser for one file's journeys: started before them, stopped after them. */
+export function startJourneys(): { quorvex: Quorvex; browser: Browser } {
+  const started = {} as { quorvex: Quorvex; browser: Browser };
+  beforeAll(async () => {
+    started.quorvex = await startQuorvex();
+    started.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await started.browser?.close();
+    await started.quorvex?.stop();
+  });
+  return started;
+}
+
+async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath,
     args: [
@@ -123,4 +138,16 @@ export async function leaveAndComeBack(context: BrowserContext, page: Page) {
 /** A text field of the screen on top, by its exact label (the screens beneath are hidden from it). */
 export function field(page: Page, label: string) {
   return page.getByRole('textbox', { name: label, exact: true });
+}
+
+export async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+export async function choosePin(page: Page, pin: string) {
+  await field(page, 'Enter 4-digit PIN').fill(pin);
+  await field(page, 'Confirm 4-digit PIN').fill(pin);
+  await page.getByRole('button', { name: 'Save PIN' }).click();
 }

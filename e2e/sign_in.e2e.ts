@@ -1,44 +1,28 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  choosePin,
   chromiumPath,
   field,
-  launchChromium,
   leaveAndComeBack,
   newPhone,
-  type Quorvex,
   registerAccount,
-  startQuorvex,
+  signIn,
+  startJourneys,
 } from './harness';
 
 describe.skipIf(!chromiumPath)('signing in on a phone', () => {
-  let quorvex: Quorvex;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    quorvex = await startQuorvex();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await quorvex?.stop();
-  });
+  const journeys = startJourneys();
 
   it('signs in, chooses a PIN, sees the dashboard, locks, unlocks, and re-locks after the app leaves the foreground', async () => {
-    await registerAccount(quorvex, 'ann@lee-traders.test', 'correct horse 1');
-    const context = await newPhone(browser);
+    await registerAccount(journeys.quorvex, 'ann@lee-traders.test', 'correct horse 1');
+    const context = await newPhone(journeys.browser);
     const page = await context.newPage();
-    await page.goto(quorvex.url);
+    await page.goto(journeys.quorvex.url);
 
-    await field(page, 'Email').fill('ann@lee-traders.test');
-    await field(page, 'Password').fill('correct horse 1');
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signIn(page, 'ann@lee-traders.test', 'correct horse 1');
 
     await expect.poll(() => page.getByRole('heading', { name: 'Set Your PIN' }).isVisible()).toBe(true);
-    await field(page, 'Enter 4-digit PIN').fill('2468');
-    await field(page, 'Confirm 4-digit PIN').fill('2468');
-    await page.getByRole('button', { name: 'Save PIN' }).click();
+    await choosePin(page, '2468');
 
     const summary = page.getByRole('heading', { name: 'Dashboard Summary' });
     await summary.waitFor();

@@ -8,8 +8,7 @@ import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { DashboardScreen } from './dashboard_screen';
 import { LoginScreen } from './login_screen';
-import { validPin } from './pin_setup_screen';
-import { PoweredByLine, SecretField, SignInCard, SignInHeading } from './sign_in_layout';
+import { PinField, PoweredByLine, SignInCard, SignInHeading, validPin } from './sign_in_layout';
 
 export function PinLoginScreen() {
   const navigator = useNavigator();
@@ -70,7 +69,7 @@ export function PinLoginScreen() {
         size={28}
         line="Enter your PIN to open Quorvex."
       />
-      <SecretField
+      <PinField
         label="4-digit PIN"
         value={pin}
         onChange={(event) => setPin(event.target.value)}

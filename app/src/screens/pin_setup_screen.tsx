@@ -7,10 +7,7 @@ import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { DashboardScreen } from './dashboard_screen';
-import { PoweredByLine, SecretField, SignInCard, SignInHeading } from './sign_in_layout';
-
-/** A PIN is exactly four ASCII digits. */
-export const validPin = /^\d{4}$/;
+import { PinField, PoweredByLine, SignInCard, SignInHeading, validPin } from './sign_in_layout';
 
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
@@ -57,24 +54,18 @@ export function PinSetupScreen() {
         size={26}
         line="Create a 4-digit PIN to open Quorvex."
       />
-      <SecretField
+      <PinField
         label="Enter 4-digit PIN"
         value={pin}
         onChange={(event) => setPin(event.target.value)}
         obscured={obscurePin}
         onToggleObscured={() => setObscurePin(!obscurePin)}
-        inputMode="numeric"
-        maxLength={4}
-        autoComplete="off"
       />
-      <SecretField
+      <PinField
         label="Confirm 4-digit PIN"
         value={confirmation}
         onChange={(event) => setConfirmation(event.target.value)}
         obscured
-        inputMode="numeric"
-        maxLength={4}
-        autoComplete="off"
       />
       <BusyButton busy={loading} onClick={() => void savePin()}>
         Save PIN

@@ -108,6 +108,14 @@ const typedAsIs = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: fals
 
 type PlainFieldProps = Omit<TextFieldProps, 'slotProps'> & { startIcon?: ReactNode };
 
+/** A PIN is exactly four ASCII digits. */
+export const validPin = /^\d{4}$/;
+
+/** A field for a PIN: the number keyboard, four characters at most, shown as dots. */
+export function PinField(props: Omit<SecretFieldProps, 'inputMode' | 'maxLength'>) {
+  return <SecretField inputMode="numeric" maxLength={4} autoComplete="off" {...props} />;
+}
+
 /** An e-mail address field: the e-mail keyboard, no capitals or corrections. */
 export function EmailField({ startIcon, ...props }: PlainFieldProps) {
   return (
