@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { cleanError } from '../services/app_error';
 import { BackAppBar } from '../toolkit/back_app_bar';
+import { useBusyAction } from '../toolkit/busy_action';
 import { BusyButton } from '../toolkit/busy_button';
 import { showMessage as showAppMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
@@ -21,7 +22,7 @@ export function ForgotPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [codeSent, setCodeSent] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const [loading, runBusy] = useBusyAction();
   const [obscureNewPassword, setObscureNewPassword] = useState(true);
 
   function showMessage(text: string) {
@@ -34,17 +35,12 @@ export function ForgotPasswordScreen() {
       showMessage('Please enter a valid email address.');
       return;
     }
-    setLoading(true);
-    try {
+    await runBusy(async () => {
       await ApiService.post('forgot_password_otp.php', { email: trimmedEmail });
       if (!mounted()) return;
       setCodeSent(true);
       showMessage('If this email is registered, a code has been sent. Please check your inbox.');
-    } catch (error) {
-      showMessage(cleanError(error));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    }, cleanError);
   }
 
   /** The first check that stage two fails, if any. */
@@ -62,8 +58,7 @@ export function ForgotPasswordScreen() {
       showMessage(problem);
       return;
     }
-    setLoading(true);
-    try {
+    await runBusy(async () => {
       const reply = await ApiService.post('reset_password_otp.php', {
         email: email.trim(),
         otp: trimmedCode,
@@ -73,11 +68,7 @@ export function ForgotPasswordScreen() {
       const message = reply.message ?? null;
       showMessage(message === null ? 'Password reset successfully.' : valueText(message));
       navigator.pop();
-    } catch (error) {
-      showMessage(cleanError(error));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    }, cleanError);
   }
 
   function changeEmail() {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { AppError, cleanError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
+import { useBusyAction } from '../toolkit/busy_action';
 import { BusyButton } from '../toolkit/busy_button';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
@@ -20,7 +21,7 @@ export function LoginScreen() {
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
+  const [loading, runBusy] = useBusyAction();
   const [obscurePassword, setObscurePassword] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
   // What the fields hold now, for the steps that run after the reply arrives.
@@ -55,8 +56,7 @@ export function LoginScreen() {
       showMessage('Email and password required');
       return;
     }
-    setLoading(true);
-    try {
+    await runBusy(async () => {
       const reply = await ApiService.post('login.php', { email: trimmedEmail, password });
       await rememberEmail();
       await StorageService.saveToken(valueText(reply.token));
@@ -65,11 +65,7 @@ export function LoginScreen() {
       if (!token) throw new AppError('Login token could not be saved.');
       if (!mounted()) return;
       navigator.replace(pin ? <PinLoginScreen /> : <PinSetupScreen />);
-    } catch (error) {
-      if (mounted()) showMessage(cleanError(error));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    }, cleanError);
   }
 
   return (

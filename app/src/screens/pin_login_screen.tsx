@@ -2,6 +2,7 @@ import { Lock } from '@mui/icons-material';
 import { Button } from '@mui/material';
 import { useState } from 'react';
 import { StorageService } from '../services/storage_service';
+import { useBusyAction } from '../toolkit/busy_action';
 import { BusyButton } from '../toolkit/busy_button';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
@@ -14,7 +15,7 @@ export function PinLoginScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [pin, setPin] = useState('');
-  const [loading, setLoading] = useState(false);
+  const [loading, runBusy] = useBusyAction();
   const [obscurePin, setObscurePin] = useState(true);
 
   async function forgetCredentials() {
@@ -27,38 +28,34 @@ export function PinLoginScreen() {
       showMessage('Please enter your 4-digit PIN.');
       return;
     }
-    setLoading(true);
-    try {
-      const token = await StorageService.getToken();
-      const storedPin = await StorageService.getPin();
-      if (!mounted()) return;
-      if (!token || !storedPin) {
-        await forgetCredentials();
-        if (mounted()) navigator.clearAndOpen(<LoginScreen />);
-      } else if (pin !== storedPin) {
-        setPin('');
-        showMessage('Incorrect PIN. Please try again.');
-      } else {
-        navigator.clearAndOpen(<DashboardScreen />);
-      }
-    } catch {
-      if (mounted()) showMessage('Unable to verify PIN. Please try again.');
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    await runBusy(
+      async () => {
+        const token = await StorageService.getToken();
+        const storedPin = await StorageService.getPin();
+        if (!mounted()) return;
+        if (!token || !storedPin) {
+          await forgetCredentials();
+          if (mounted()) navigator.clearAndOpen(<LoginScreen />);
+        } else if (pin !== storedPin) {
+          setPin('');
+          showMessage('Incorrect PIN. Please try again.');
+        } else {
+          navigator.clearAndOpen(<DashboardScreen />);
+        }
+      },
+      () => 'Unable to verify PIN. Please try again.',
+    );
   }
 
   // biome-ignore lint/correctness/noComponentHookFactories: an action (use the password instead), not a hook
   async function usePasswordLogin() {
-    setLoading(true);
-    try {
-      await forgetCredentials();
-      if (mounted()) navigator.clearAndOpen(<LoginScreen />);
-    } catch {
-      if (mounted()) showMessage('Unable to reset PIN login. Please try again.');
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    await runBusy(
+      async () => {
+        await forgetCredentials();
+        if (mounted()) navigator.clearAndOpen(<LoginScreen />);
+      },
+      () => 'Unable to reset PIN login. Please try again.',
+    );
   }
 
   return (
@@ -78,10 +75,7 @@ export function PinLoginScreen() {
         }}
         obscured={obscurePin}
         onToggleObscured={() => setObscurePin(!obscurePin)}
-        inputMode="numeric"
-        maxLength={4}
         disabled={loading}
-        autoComplete="off"
         autoFocus
       />
       <BusyButton busy={loading} onClick={() => void unlock()}>

@@ -2,6 +2,7 @@ import { Lock } from '@mui/icons-material';
 import { useState } from 'react';
 import { AppError, cleanError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
+import { useBusyAction } from '../toolkit/busy_action';
 import { BusyButton } from '../toolkit/busy_button';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
@@ -16,7 +17,7 @@ export function PinSetupScreen() {
   const mounted = useMounted();
   const [pin, setPin] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [loading, setLoading] = useState(false);
+  const [loading, runBusy] = useBusyAction();
   const [obscurePin, setObscurePin] = useState(true);
 
   async function savePin() {
@@ -29,8 +30,7 @@ export function PinSetupScreen() {
       showMessage('PINs do not match.');
       return;
     }
-    setLoading(true);
-    try {
+    await runBusy(async () => {
       if (!(await StorageService.getToken())) throw new AppError('Please sign in again before setting a PIN.');
       await StorageService.savePin(newPin);
       if ((await StorageService.getPin()) !== newPin) throw new AppError('PIN could not be saved. Please try again.');
@@ -39,11 +39,7 @@ export function PinSetupScreen() {
       await delay(500);
       if (!mounted()) return;
       navigator.clearAndOpen(<DashboardScreen />);
-    } catch (error) {
-      if (mounted()) showMessage(cleanError(error));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    }, cleanError);
   }
 
   return (

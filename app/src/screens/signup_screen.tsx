@@ -5,6 +5,7 @@ import { ApiService } from '../services/api_service';
 import { AppError, cleanError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
+import { useBusyAction } from '../toolkit/busy_action';
 import { BusyButton } from '../toolkit/busy_button';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
@@ -23,7 +24,7 @@ export function SignupScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [loading, setLoading] = useState(false);
+  const [loading, runBusy] = useBusyAction();
   const [obscurePassword, setObscurePassword] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
 
@@ -42,8 +43,7 @@ export function SignupScreen() {
       showMessage(problem);
       return;
     }
-    setLoading(true);
-    try {
+    await runBusy(async () => {
       const reply = await ApiService.post('register.php', {
         name: trimmedName,
         business_name: trimmedBusiness,
@@ -55,11 +55,7 @@ export function SignupScreen() {
       if (!token) throw new AppError('Account created, but login token was not returned.');
       await StorageService.saveToken(token);
       if (mounted()) navigator.clearAndOpen(<DashboardScreen />);
-    } catch (error) {
-      if (mounted()) showMessage(cleanError(error));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    }, cleanError);
   }
 
   return (

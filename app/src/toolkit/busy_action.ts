@@ -1,0 +1,25 @@
+import { useState } from 'react';
+import { showMessage } from './message_bar';
+import { useMounted } from './mounted';
+
+type RunBusy = (action: () => Promise<void>, failureText: (error: unknown) => string) => Promise<void>;
+
+/**
+ * A screen's busy flag and the way to run an action under it: busy while the action runs, its failure shown in the
+ * message bar, and, whatever the end, no longer busy; nothing of that once the screen is no longer shown.
+ */
+export function useBusyAction(): [busy: boolean, runBusy: RunBusy] {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const runBusy: RunBusy = async (action, failureText) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (error) {
+      if (mounted()) showMessage(failureText(error));
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+  return [busy, runBusy];
+}
