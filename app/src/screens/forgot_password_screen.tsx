@@ -6,7 +6,7 @@ import { cleanError } from '../services/app_error';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import { useBusyAction } from '../toolkit/busy_action';
 import { BusyButton } from '../toolkit/busy_button';
-import { showMessage as showAppMessage } from '../toolkit/message_bar';
+import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { valueText } from '../values/json_value';
@@ -24,10 +24,6 @@ export function ForgotPasswordScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [loading, runBusy] = useBusyAction();
   const [obscureNewPassword, setObscureNewPassword] = useState(true);
-
-  function showMessage(text: string) {
-    if (mounted()) showAppMessage(text);
-  }
 
   async function sendCode() {
     const trimmedEmail = email.trim();
