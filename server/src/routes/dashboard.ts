@@ -1,5 +1,5 @@
+import { moneyText } from '@quorvex/core/money_text';
 import type { Kysely } from 'kysely';
-import { moneyText } from '../../../app/src/values/money_text';
 import type { Database } from '../db/tables';
 import { type RouteModule, success } from './context';
 
