@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { inject, vi } from 'vitest';
+import { routes } from '../src/app/routes';
 import { type KeyValueStore, StorageService } from '../src/services/storage_service';
 import { bindLifecycle } from '../src/toolkit/lifecycle';
 import { NavigatorHost } from '../src/toolkit/navigator';
@@ -14,7 +15,7 @@ export function renderApp(first: ReactElement) {
   const user = userEvent.setup({ delay: null });
   const view = render(
     <ToolkitHost>
-      <NavigatorHost initial={first} />
+      <NavigatorHost routes={routes} initial={first} />
     </ToolkitHost>,
   );
   return { user, ...view };

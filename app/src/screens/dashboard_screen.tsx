@@ -26,18 +26,16 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { lockScreenFor } from '../app/lock_screen';
 import { ApiService } from '../services/api_service';
 import { cleanError, errorText as textOfError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
-import { confirm } from '../toolkit/dialogs';
 import { type AppLifecycleState, runAfterNextFrame, useLifecycleListener } from '../toolkit/lifecycle';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
+import { useOverlays } from '../toolkit/overlays';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson, valueText } from '../values/json_value';
-import { LoginScreen } from './login_screen';
-import { PinLoginScreen } from './pin_login_screen';
-import { PinSetupScreen } from './pin_setup_screen';
 
 const backgroundStates: AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
 
@@ -49,6 +47,7 @@ function summaryPlaces(reply: JsonObject): (JsonValue | undefined)[] {
 
 export function DashboardScreen() {
   const navigator = useNavigator();
+  const { confirm } = useOverlays();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [dashboardData, setDashboardData] = useState<JsonObject>();
@@ -83,9 +82,7 @@ export function DashboardScreen() {
       const token = await StorageService.getToken();
       const pin = await StorageService.getPin();
       if (!mounted()) return;
-      if (!token) navigator.clearAndOpen(<LoginScreen />);
-      else if (!pin) navigator.clearAndOpen(<PinSetupScreen />);
-      else navigator.clearAndOpen(<PinLoginScreen />);
+      navigator.clearAndOpen(lockScreenFor(token, pin));
     } catch (error) {
       lockInProgress.current = false;
       console.debug(`PIN lock error: ${textOfError(error)}`);
@@ -134,7 +131,7 @@ export function DashboardScreen() {
       cancelLabel: 'CANCEL',
       confirmLabel: 'LOGOUT',
     });
-    if (answer === true && mounted()) navigator.clearAndOpen(<PinLoginScreen />);
+    if (answer === true && mounted()) navigator.clearAndOpen('PinLoginScreen');
   }
 
   function card(title: string, value: string, icon: ReactElement) {
