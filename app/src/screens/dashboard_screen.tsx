@@ -39,6 +39,9 @@ import { isJsonObject, type JsonObject, type JsonValue, stringifyJson, valueText
 
 const backgroundStates: AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
 
+// What stands alone in the body (the busy indicator, the error view) stands in its middle, both ways.
+const centredInBody = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+
 /** The places a summary figure may stand in, in the order they are tried. */
 function summaryPlaces(reply: JsonObject): (JsonValue | undefined)[] {
   const data = isJsonObject(reply.data) ? reply.data : undefined;
@@ -188,18 +191,20 @@ export function DashboardScreen() {
 
   function errorView() {
     return (
-      <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3, textAlign: 'center' }}
-        role="alert"
-      >
-        <ErrorOutlineOutlined color="error" sx={{ fontSize: 60 }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
-          Unable to load dashboard
-        </Typography>
-        <Typography>{errorText}</Typography>
-        <Button variant="contained" startIcon={<Refresh />} onClick={() => void load()}>
-          Retry
-        </Button>
+      <Box sx={{ ...centredInBody, p: 3 }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}
+          role="alert"
+        >
+          <ErrorOutlineOutlined color="error" sx={{ fontSize: 60 }} />
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+            Unable to load dashboard
+          </Typography>
+          <Typography>{errorText}</Typography>
+          <Button variant="contained" startIcon={<Refresh />} onClick={() => void load()}>
+            Retry
+          </Button>
+        </Box>
       </Box>
     );
   }
@@ -207,7 +212,7 @@ export function DashboardScreen() {
   function body() {
     if (loading) {
       return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={centredInBody}>
           <CircularProgress aria-label="Loading" />
         </Box>
       );
