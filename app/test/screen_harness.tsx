@@ -85,7 +85,7 @@ const barText = () => document.querySelector('.MuiSnackbarContent-message')?.tex
  * on to the app's next timer (that message's end, then its exit) until this one has its turn.
  */
 export async function messageShown(text: string) {
-  for (let turns = 0; turns < 20 && barText() !== undefined && barText() !== text; turns += 1) {
+  for (let turns = 0; turns < 50 && barText() !== undefined && barText() !== text; turns += 1) {
     await act(() => vi.advanceTimersToNextTimerAsync());
   }
   return screen.findByText(text);
