@@ -15,7 +15,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'jsdom',
-    // Screens talk to a real server and wait out real message bars.
+    // Screens talk to a real server; the tests move the clock on past the app's own waits.
     testTimeout: 20_000,
     globals: true,
     // Debug lines of passing tests are noise; a failing test still shows its own.

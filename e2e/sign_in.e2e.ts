@@ -13,7 +13,7 @@ import {
 describe.skipIf(!chromiumPath)('signing in on a phone', () => {
   const journeys = startJourneys();
 
-  it('signs in, chooses a PIN, sees the dashboard, locks, unlocks, and re-locks after the app leaves the foreground', async () => {
+  it('signs in, chooses a PIN, sees the dashboard, locks, unlocks, and re-locks after the app leaves the foreground, the open logout question going with the dashboard', async () => {
     await registerAccount(journeys.quorvex, 'ann@lee-traders.test', 'correct horse 1');
     const context = await newPhone(journeys.browser);
     const page = await context.newPage();
@@ -39,8 +39,15 @@ describe.skipIf(!chromiumPath)('signing in on a phone', () => {
     await field(page, '4-digit PIN').press('Enter');
     await summary.waitFor();
 
+    // The logout question is still open when the app leaves; it goes with the dashboard on the re-lock.
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog', { name: 'Logout' }).waitFor();
     await leaveAndComeBack(context, page);
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await field(page, '4-digit PIN').fill('2468');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await summary.waitFor();
     await context.close();
   });
 });

@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { inject, vi } from 'vitest';
+import { routes } from '../src/app/routes';
 import { type KeyValueStore, StorageService } from '../src/services/storage_service';
 import { bindLifecycle } from '../src/toolkit/lifecycle';
 import { NavigatorHost } from '../src/toolkit/navigator';
@@ -14,7 +15,7 @@ export function renderApp(first: ReactElement) {
   const user = userEvent.setup({ delay: null });
   const view = render(
     <ToolkitHost>
-      <NavigatorHost initial={first} />
+      <NavigatorHost routes={routes} initial={first} />
     </ToolkitHost>,
   );
   return { user, ...view };
@@ -77,5 +78,18 @@ export function breakTheStore() {
 
 export const heading = (name: string) => screen.findByRole('heading', { name });
 
-/** A message in the bar; it may wait its turn behind one shown just before. */
-export const messageShown = (text: string) => screen.findByText(text, {}, { timeout: 6000 });
+const barText = () => document.querySelector('.MuiSnackbarContent-message')?.textContent ?? undefined;
+
+/**
+ * A message in the bar. The messages ahead of it are not waited out: while the bar shows another, the clock moves
+ * on to the app's next timer (that message's end, then its exit) until this one has its turn.
+ */
+export async function messageShown(text: string) {
+  for (let turns = 0; turns < 50 && barText() !== undefined && barText() !== text; turns += 1) {
+    await act(() => vi.advanceTimersToNextTimerAsync());
+  }
+  return screen.findByText(text);
+}
+
+/** Moves the app's clock on, as if that long had passed: for a pause the app makes on purpose. */
+export const passTime = (milliseconds: number) => act(() => vi.advanceTimersByTimeAsync(milliseconds));

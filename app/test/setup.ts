@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, inject, vi } from 'vitest';
+import { afterEach, beforeEach, inject, vi } from 'vitest';
 import { EncryptedIndexedDbStore, StorageService } from '../src/services/storage_service';
 
 // The app talks to the real test server started for this run.
@@ -13,8 +13,15 @@ vi.mock('../src/config', () => ({
   makerWebAddress: 'maker.test',
 }));
 
+// The tests hold the clock of the app's timers and move it on where the app would wait (a message's four seconds, a
+// screen's pause), while real time still passes for requests to the test server, the store and React itself.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
+});
+
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   // Every test starts on a device that has never stored anything.
   globalThis.indexedDB = new IDBFactory();

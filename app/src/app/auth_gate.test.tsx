@@ -2,20 +2,17 @@ import { screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { breakTheStore, heading, renderApp } from '../../test/screen_harness';
-import { LoginScreen } from '../screens/login_screen';
-import { PinLoginScreen } from '../screens/pin_login_screen';
-import { PinSetupScreen } from '../screens/pin_setup_screen';
 import { StorageService } from '../services/storage_service';
 import { AuthGate } from './auth_gate';
 
 describe('AuthGate._checkAuthentication', () => {
   it.each([
-    ['nothing stored', undefined, undefined, LoginScreen],
-    ['an empty token', '', '1234', LoginScreen],
-    ['a token and no PIN', 'token', undefined, PinSetupScreen],
-    ['a token and an empty PIN', 'token', '', PinSetupScreen],
-    ['a token and a PIN', 'token', '1234', PinLoginScreen],
-    ['a PIN and no token', undefined, '1234', LoginScreen],
+    ['nothing stored', undefined, undefined, 'LoginScreen'],
+    ['an empty token', '', '1234', 'LoginScreen'],
+    ['a token and no PIN', 'token', undefined, 'PinSetupScreen'],
+    ['a token and an empty PIN', 'token', '', 'PinSetupScreen'],
+    ['a token and a PIN', 'token', '1234', 'PinLoginScreen'],
+    ['a PIN and no token', undefined, '1234', 'LoginScreen'],
   ])('chooses for %s', async (_case, token, pin, expected) => {
     if (token !== undefined) await StorageService.saveToken(token);
     if (pin !== undefined) await StorageService.savePin(pin);
@@ -33,7 +30,7 @@ describe('AuthGate._checkAuthentication', () => {
   it('logs a failing store and chooses sign-in', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     breakTheStore();
-    expect(await AuthGate._checkAuthentication()).toBe(LoginScreen);
+    expect(await AuthGate._checkAuthentication()).toBe('LoginScreen');
     expect(debug).toHaveBeenCalledOnce();
     expect(debug).toHaveBeenCalledWith('AuthGate initialization error: Keystore unavailable');
   });

@@ -1,47 +1,39 @@
-import { Box, CircularProgress } from '@mui/material';
-import { type ComponentType, useEffect, useState } from 'react';
-import { LoginScreen } from '../screens/login_screen';
-import { PinLoginScreen } from '../screens/pin_login_screen';
-import { PinSetupScreen } from '../screens/pin_setup_screen';
+import { useEffect, useState } from 'react';
 import { errorText } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
+import { BusyPage } from '../toolkit/busy_page';
 import { useMounted } from '../toolkit/mounted';
-
-type FirstScreen = ComponentType;
+import { type LockScreen, lockScreenFor } from './lock_screen';
+import { routes } from './routes';
 
 /** Which screen opens the app, from what the device store holds; the backend is never asked. */
-async function _checkAuthentication(): Promise<FirstScreen> {
+async function _checkAuthentication(): Promise<LockScreen> {
   try {
-    if (!(await StorageService.getToken())) return LoginScreen;
-    return (await StorageService.getPin()) ? PinLoginScreen : PinSetupScreen;
+    const token = await StorageService.getToken();
+    // Without a token the PIN does not matter, and is not read.
+    return lockScreenFor(token, token ? await StorageService.getPin() : undefined);
   } catch (error) {
     console.debug(`AuthGate initialization error: ${errorText(error)}`);
-    return LoginScreen;
+    return 'LoginScreen';
   }
-}
-
-function BusyPage() {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
 }
 
 /** The first entry of the navigation stack: shows the chosen first screen in its own place. */
 export function AuthGate() {
   // Made once per gate; redraws reuse the same decision. A decision that fails still opens sign-in.
-  const [decision] = useState(() => AuthGate._checkAuthentication().catch(() => LoginScreen));
-  const [Chosen, setChosen] = useState<FirstScreen>();
+  const [decision] = useState(() => AuthGate._checkAuthentication().catch((): LockScreen => 'LoginScreen'));
+  const [chosen, setChosen] = useState<LockScreen>();
   const mounted = useMounted();
 
   useEffect(() => {
     void decision.then((screen) => {
-      if (mounted()) setChosen(() => screen ?? LoginScreen);
+      if (mounted()) setChosen(screen ?? 'LoginScreen');
     });
   }, [decision, mounted]);
 
-  return Chosen ? <Chosen /> : <BusyPage />;
+  if (!chosen) return <BusyPage />;
+  const Chosen = routes[chosen];
+  return <Chosen />;
 }
 
 AuthGate._checkAuthentication = _checkAuthentication;

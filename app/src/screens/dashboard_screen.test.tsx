@@ -128,16 +128,12 @@ describe('DashboardScreen logout', () => {
   });
 });
 
-function ScreenOnTop() {
-  return <h1>Somewhere else</h1>;
-}
-
 function DashboardWithScreenOnTop() {
   const navigator = useNavigator();
   return (
     <>
       <DashboardScreen />
-      <button type="button" onClick={() => void navigator.push(<ScreenOnTop />)}>
+      <button type="button" onClick={() => void navigator.push('ForgotPasswordScreen')}>
         Open another screen
       </button>
     </>
@@ -155,11 +151,23 @@ describe('DashboardScreen re-lock', () => {
     if (pin) await StorageService.savePin('1234');
     const { user } = renderApp(<DashboardWithScreenOnTop />);
     await user.click(screen.getByRole('button', { name: 'Open another screen' }));
-    await heading('Somewhere else');
+    await heading('Reset Password');
     leaveAndReturn();
     if (expected) expect(await heading(expected)).toBeInTheDocument();
     else expect(await screen.findByRole('button', { name: 'Sign In' })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'Somewhere else' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Reset Password' })).not.toBeInTheDocument();
+  });
+
+  it('takes the logout question away with the dashboard', async () => {
+    await signedIn();
+    const { user } = renderApp(<DashboardScreen />);
+    await heading('Dashboard Summary');
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    await screen.findByRole('dialog', { name: 'Logout' });
+    leaveAndReturn();
+    expect(await heading('Welcome Back')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'LOGOUT' })).not.toBeInTheDocument();
   });
 
   it('runs one re-lock for two quick resumes', async () => {

@@ -26,20 +26,21 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { lockScreenFor } from '../app/lock_screen';
 import { ApiService } from '../services/api_service';
 import { cleanError, errorText as textOfError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
-import { confirm } from '../toolkit/dialogs';
 import { type AppLifecycleState, runAfterNextFrame, useLifecycleListener } from '../toolkit/lifecycle';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
+import { useOverlays } from '../toolkit/overlays';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson, valueText } from '../values/json_value';
-import { LoginScreen } from './login_screen';
-import { PinLoginScreen } from './pin_login_screen';
-import { PinSetupScreen } from './pin_setup_screen';
 
 const backgroundStates: AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
+
+// What stands alone in the body (the busy indicator, the error view) stands in its middle, both ways.
+const centredInBody = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 /** The places a summary figure may stand in, in the order they are tried. */
 function summaryPlaces(reply: JsonObject): (JsonValue | undefined)[] {
@@ -49,6 +50,7 @@ function summaryPlaces(reply: JsonObject): (JsonValue | undefined)[] {
 
 export function DashboardScreen() {
   const navigator = useNavigator();
+  const { confirm } = useOverlays();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [dashboardData, setDashboardData] = useState<JsonObject>();
@@ -83,9 +85,7 @@ export function DashboardScreen() {
       const token = await StorageService.getToken();
       const pin = await StorageService.getPin();
       if (!mounted()) return;
-      if (!token) navigator.clearAndOpen(<LoginScreen />);
-      else if (!pin) navigator.clearAndOpen(<PinSetupScreen />);
-      else navigator.clearAndOpen(<PinLoginScreen />);
+      navigator.clearAndOpen(lockScreenFor(token, pin));
     } catch (error) {
       lockInProgress.current = false;
       console.debug(`PIN lock error: ${textOfError(error)}`);
@@ -134,7 +134,7 @@ export function DashboardScreen() {
       cancelLabel: 'CANCEL',
       confirmLabel: 'LOGOUT',
     });
-    if (answer === true && mounted()) navigator.clearAndOpen(<PinLoginScreen />);
+    if (answer === true && mounted()) navigator.clearAndOpen('PinLoginScreen');
   }
 
   function card(title: string, value: string, icon: ReactElement) {
@@ -191,18 +191,20 @@ export function DashboardScreen() {
 
   function errorView() {
     return (
-      <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3, textAlign: 'center' }}
-        role="alert"
-      >
-        <ErrorOutlineOutlined color="error" sx={{ fontSize: 60 }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
-          Unable to load dashboard
-        </Typography>
-        <Typography>{errorText}</Typography>
-        <Button variant="contained" startIcon={<Refresh />} onClick={() => void load()}>
-          Retry
-        </Button>
+      <Box sx={{ ...centredInBody, p: 3 }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}
+          role="alert"
+        >
+          <ErrorOutlineOutlined color="error" sx={{ fontSize: 60 }} />
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+            Unable to load dashboard
+          </Typography>
+          <Typography>{errorText}</Typography>
+          <Button variant="contained" startIcon={<Refresh />} onClick={() => void load()}>
+            Retry
+          </Button>
+        </Box>
       </Box>
     );
   }
@@ -210,7 +212,7 @@ export function DashboardScreen() {
   function body() {
     if (loading) {
       return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={centredInBody}>
           <CircularProgress aria-label="Loading" />
         </Box>
       );

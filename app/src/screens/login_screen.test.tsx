@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { heading, registerAccount, renderApp, replyOnce } from '../../test/screen_harness';
 import { StorageService } from '../services/storage_service';
@@ -55,8 +55,10 @@ describe('LoginScreen', () => {
     expect(await StorageService.getRememberedEmail()).toBeUndefined();
     unmount();
 
+    const rememberedReads = vi.spyOn(StorageService, 'getRememberedEmail');
     renderApp(<LoginScreen />);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => rememberedReads.mock.results[0]?.value);
+    expect(rememberedReads).toHaveBeenCalledOnce();
     expect(screen.getByLabelText('Email')).toHaveValue('');
     expect(screen.getByRole('checkbox', { name: 'Remember Me' })).not.toBeChecked();
   });

@@ -1,6 +1,7 @@
 import { ReceiptLong } from '@mui/icons-material';
 import { Box, Button, Checkbox, FormControlLabel } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { lockScreenFor } from '../app/lock_screen';
 import { ApiService } from '../services/api_service';
 import { AppError, cleanError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';
@@ -10,11 +11,7 @@ import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { valueText } from '../values/json_value';
-import { ForgotPasswordScreen } from './forgot_password_screen';
-import { PinLoginScreen } from './pin_login_screen';
-import { PinSetupScreen } from './pin_setup_screen';
 import { EmailField, SecretField, SignInCard, SignInHeading } from './sign_in_layout';
-import { SignupScreen } from './signup_screen';
 
 export function LoginScreen() {
   const navigator = useNavigator();
@@ -64,7 +61,7 @@ export function LoginScreen() {
       const pin = await StorageService.getPin();
       if (!token) throw new AppError('Login token could not be saved.');
       if (!mounted()) return;
-      navigator.replace(pin ? <PinLoginScreen /> : <PinSetupScreen />);
+      navigator.replace(lockScreenFor(token, pin));
     }, cleanError);
   }
 
@@ -85,14 +82,14 @@ export function LoginScreen() {
         label="Remember Me"
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -2 }}>
-        <Button disabled={loading} onClick={() => void navigator.push(<ForgotPasswordScreen />)}>
+        <Button disabled={loading} onClick={() => void navigator.push('ForgotPasswordScreen')}>
           Forgot Password?
         </Button>
       </Box>
       <BusyButton busy={loading} spinnerSize={20} onClick={() => void login()}>
         Sign In
       </BusyButton>
-      <Button disabled={loading} onClick={() => void navigator.push(<SignupScreen />)}>
+      <Button disabled={loading} onClick={() => void navigator.push('SignupScreen')}>
         Don't have an account? Sign Up
       </Button>
     </SignInCard>

@@ -7,8 +7,6 @@ import { BusyButton } from '../toolkit/busy_button';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
-import { DashboardScreen } from './dashboard_screen';
-import { LoginScreen } from './login_screen';
 import { PinField, PoweredByLine, SignInCard, SignInHeading, validPin } from './sign_in_layout';
 
 export function PinLoginScreen() {
@@ -35,12 +33,12 @@ export function PinLoginScreen() {
         if (!mounted()) return;
         if (!token || !storedPin) {
           await forgetCredentials();
-          if (mounted()) navigator.clearAndOpen(<LoginScreen />);
+          if (mounted()) navigator.clearAndOpen('LoginScreen');
         } else if (pin !== storedPin) {
           setPin('');
           showMessage('Incorrect PIN. Please try again.');
         } else {
-          navigator.clearAndOpen(<DashboardScreen />);
+          navigator.clearAndOpen('DashboardScreen');
         }
       },
       () => 'Unable to verify PIN. Please try again.',
@@ -52,7 +50,7 @@ export function PinLoginScreen() {
     await runBusy(
       async () => {
         await forgetCredentials();
-        if (mounted()) navigator.clearAndOpen(<LoginScreen />);
+        if (mounted()) navigator.clearAndOpen('LoginScreen');
       },
       () => 'Unable to reset PIN login. Please try again.',
     );

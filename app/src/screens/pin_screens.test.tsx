@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { breakTheStore, heading, registerAccount, renderApp } from '../../test/screen_harness';
+import { breakTheStore, heading, messageShown, passTime, registerAccount, renderApp } from '../../test/screen_harness';
 import { StorageService } from '../services/storage_service';
 import { PinLoginScreen } from './pin_login_screen';
 import { PinSetupScreen } from './pin_setup_screen';
@@ -46,12 +46,15 @@ describe('PinSetupScreen', () => {
     expect(await StorageService.getPin()).toBeUndefined();
   });
 
-  it('saves the PIN, says so, and opens the dashboard on a cleared stack', async () => {
+  it('saves the PIN, says so, and opens the dashboard on a cleared stack half a second later', async () => {
     const account = await registerAccount();
     await StorageService.saveToken(account.token);
     await choosePin('0427', '0427');
-    expect(await screen.findByText('PIN saved successfully.')).toBeInTheDocument();
+    expect(await messageShown('PIN saved successfully.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Set Your PIN' })).toBeInTheDocument();
+    await passTime(500);
     expect(await heading('Dashboard Summary')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Set Your PIN', hidden: true })).not.toBeInTheDocument();
     expect(await StorageService.getPin()).toBe('0427');
     expect(screen.getByText('PIN saved successfully.')).toBeInTheDocument();
   });

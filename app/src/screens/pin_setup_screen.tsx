@@ -7,7 +7,6 @@ import { BusyButton } from '../toolkit/busy_button';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
-import { DashboardScreen } from './dashboard_screen';
 import { PinField, PoweredByLine, SignInCard, SignInHeading, validPin } from './sign_in_layout';
 
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
@@ -38,7 +37,7 @@ export function PinSetupScreen() {
       showMessage('PIN saved successfully.');
       await delay(500);
       if (!mounted()) return;
-      navigator.clearAndOpen(<DashboardScreen />);
+      navigator.clearAndOpen('DashboardScreen');
     }, cleanError);
   }
 

@@ -11,7 +11,6 @@ import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { valueText } from '../values/json_value';
-import { DashboardScreen } from './dashboard_screen';
 import { EmailField, PoweredByLine, SecretField, SignInCard, SignInHeading } from './sign_in_layout';
 
 const wordsCapitalised = { htmlInput: { autoCapitalize: 'words' } };
@@ -54,7 +53,7 @@ export function SignupScreen() {
       const token = valueText(reply.token);
       if (!token) throw new AppError('Account created, but login token was not returned.');
       await StorageService.saveToken(token);
-      if (mounted()) navigator.clearAndOpen(<DashboardScreen />);
+      if (mounted()) navigator.clearAndOpen('DashboardScreen');
     }, cleanError);
   }
 

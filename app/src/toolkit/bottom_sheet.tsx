@@ -1,18 +1,20 @@
 import { SwipeableDrawer } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
-import { createHostQueue } from './host_queue';
+import type { HostQueue } from './host_queue';
 import { StillShownContext } from './mounted';
 
-interface SheetRequest {
+/** A sheet's content and the way to dismiss it. */
+export interface SheetRequest {
   readonly render: () => ReactNode;
   readonly dismiss: () => void;
   readonly stillShown: () => boolean;
 }
 
-const sheets = createHostQueue<SheetRequest>();
-
-/** A modal bottom sheet; resolves with what the content closes it with, undefined when dismissed. */
-export function showBottomSheet<T>(content: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+/** Shows a sheet among one screen's sheets; resolves with what its content closes it with, undefined if dismissed. */
+export function showSheetIn<T>(
+  sheets: HostQueue<SheetRequest>,
+  content: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     let shown = true;
     const close = (result?: T): void => {
@@ -28,19 +30,27 @@ export function showBottomSheet<T>(content: (close: (result?: T) => void) => Rea
 
 const ignoreSwipeOpen = (): void => undefined;
 
-export function BottomSheetHost(): ReactElement {
+/** Shows one screen's sheets in turn; while the screen is covered, its sheet waits out of sight, content and all. */
+export function BottomSheetHost({
+  sheets,
+  covered,
+}: {
+  sheets: HostQueue<SheetRequest>;
+  covered: boolean;
+}): ReactElement {
   const shown = sheets.useFirst();
   const request = shown?.item;
   return (
     <SwipeableDrawer
       anchor="bottom"
-      open={shown?.open ?? false}
+      open={(shown?.open ?? false) && !covered}
+      keepMounted={covered}
       onClose={() => request?.dismiss()}
       onOpen={ignoreSwipeOpen}
       disableSwipeToOpen
       slotProps={{
         paper: { sx: { pb: 'env(safe-area-inset-bottom)' } },
-        transition: { onExited: () => request && sheets.remove(request) },
+        transition: { onExited: () => request && !shown?.open && sheets.remove(request) },
       }}
     >
       {request && (

@@ -1,12 +1,9 @@
 import { Box, CircularProgress, Modal } from '@mui/material';
 import type { ReactElement } from 'react';
-import { createHostQueue } from './host_queue';
+import type { HostQueue } from './host_queue';
 
-// One token per running piece of work; the overlay stays while any is running.
-const runningWork = createHostQueue<object>();
-
-/** Runs work behind a modal busy indicator that takes all input until the work settles. */
-export async function withBusyOverlay<T>(work: () => Promise<T>): Promise<T> {
+/** Runs work with one token in the queue; the overlay stays while any token is there. */
+export async function runBusyIn<T>(runningWork: HostQueue<object>, work: () => Promise<T>): Promise<T> {
   const token = {};
   runningWork.add(token);
   try {
@@ -16,11 +13,18 @@ export async function withBusyOverlay<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function BusyOverlayHost(): ReactElement {
+/** A modal busy indicator over the whole app while one screen's work runs, unless that screen is covered. */
+export function BusyOverlayHost({
+  runningWork,
+  covered,
+}: {
+  runningWork: HostQueue<object>;
+  covered: boolean;
+}): ReactElement {
   const busy = runningWork.useFirst() !== undefined;
   // No onClose: neither Escape nor a tap on the backdrop ends the wait.
   return (
-    <Modal open={busy} sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}>
+    <Modal open={busy && !covered} sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}>
       <Box
         tabIndex={-1}
         sx={{

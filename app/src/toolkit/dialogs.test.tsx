@@ -1,7 +1,7 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { type ConfirmOptions, confirm } from './dialogs';
-import { ToolkitHost } from './toolkit_host';
+import { act, screen, waitFor } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
+import { drawnScreen, renderStack } from '../../test/stack_harness';
+import type { ConfirmOptions } from './dialogs';
 
 const logout = {
   title: 'Logout',
@@ -13,7 +13,7 @@ const logout = {
 function ask(options: ConfirmOptions) {
   let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
   act(() => {
-    answer = confirm(options);
+    answer = drawnScreen().overlays.confirm(options);
   });
   return answer;
 }
@@ -27,8 +27,7 @@ describe('confirm', () => {
     ['Escape', undefined, (user) => user.keyboard('{Escape}')],
     ['a tap outside', undefined, (user, dialog) => user.click(outside(dialog))],
   ])('answers %s with %s', async (_, expected, answerWith) => {
-    const user = userEvent.setup();
-    render(<ToolkitHost>{null}</ToolkitHost>);
+    const user = renderStack();
 
     const answer = ask(logout);
     const dialog = await screen.findByRole('dialog', { name: 'Logout' });
@@ -40,8 +39,7 @@ describe('confirm', () => {
   });
 
   it('shows a second question once the first is answered', async () => {
-    const user = userEvent.setup();
-    render(<ToolkitHost>{null}</ToolkitHost>);
+    const user = renderStack();
 
     const first = ask(logout);
     const second = ask({ ...logout, title: 'Delete Payment?', cancelLabel: 'Cancel', confirmLabel: 'Delete' });

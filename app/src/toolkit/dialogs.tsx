@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { type ReactElement, useId } from 'react';
-import { createHostQueue } from './host_queue';
+import type { HostQueue } from './host_queue';
 
 export interface ConfirmOptions {
   title: string;
@@ -9,39 +9,45 @@ export interface ConfirmOptions {
   confirmLabel: string;
 }
 
-interface ConfirmRequest {
+/** A question waiting for its answer. */
+export interface ConfirmRequest {
   readonly options: ConfirmOptions;
   readonly answer: (value: boolean | undefined) => void;
 }
 
-const confirmations = createHostQueue<ConfirmRequest>();
-
-/** Cancel gives false, confirm true, and dismissing the dialog (Escape, a tap outside) undefined. */
-export function confirm(options: ConfirmOptions): Promise<boolean | undefined> {
+/** Asks in the dialogs of one screen: cancel gives false, confirm true, and a dismissal undefined. */
+export function confirmIn(questions: HostQueue<ConfirmRequest>, options: ConfirmOptions): Promise<boolean | undefined> {
   return new Promise((resolve) => {
     const request: ConfirmRequest = {
       options,
       answer: (value) => {
         resolve(value);
-        confirmations.close(request);
+        questions.close(request);
       },
     };
-    confirmations.add(request);
+    questions.add(request);
   });
 }
 
-export function DialogHost(): ReactElement {
-  const shown = confirmations.useFirst();
+/** Shows one screen's questions in turn; while the screen is covered, its question waits out of sight. */
+export function DialogHost({
+  questions,
+  covered,
+}: {
+  questions: HostQueue<ConfirmRequest>;
+  covered: boolean;
+}): ReactElement {
+  const shown = questions.useFirst();
   const titleId = useId();
   const textId = useId();
   const request = shown?.item;
   return (
     <Dialog
-      open={shown?.open ?? false}
+      open={(shown?.open ?? false) && !covered}
       onClose={() => request?.answer(undefined)}
       aria-labelledby={titleId}
       aria-describedby={textId}
-      slotProps={{ transition: { onExited: () => request && confirmations.remove(request) } }}
+      slotProps={{ transition: { onExited: () => request && !shown?.open && questions.remove(request) } }}
     >
       {request && (
         <>

@@ -7,13 +7,16 @@ export interface QueuedItem<T> {
 }
 
 /**
- * What a host component shows, kept at module level so that callers need no hook and items added before the
- * host mounts wait for it.
+ * What a host component shows, kept outside React so that callers need no hook and items added before the host
+ * mounts wait for it.
  */
 export interface HostQueue<T> {
   add(item: T): void;
+  /** Starts the item's exit; the host removes it once its exit transition ends. */
   close(item: T): void;
   remove(item: T): void;
+  /** Removes every item at once, with no exit, and gives them to the caller to settle. */
+  drain(): readonly T[];
   useFirst(): QueuedItem<T> | undefined;
 }
 
@@ -37,6 +40,11 @@ export function createHostQueue<T>(): HostQueue<T> {
     add: (item) => publish([...entries, { item, open: true }]),
     close: (item) => publish(entries.map((entry) => (entry.item === item ? { item, open: false } : entry))),
     remove: (item) => publish(entries.filter((entry) => entry.item !== item)),
+    drain: () => {
+      const drained = entries.map((entry) => entry.item);
+      publish([]);
+      return drained;
+    },
     useFirst: () => {
       // Items closed while no host was mounted have no exit transition left to wait for.
       useEffect(() => {

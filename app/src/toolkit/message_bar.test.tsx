@@ -1,15 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
+import { drawnScreen, renderStack } from '../../test/stack_harness';
 import { showMessage } from './message_bar';
-import { type Navigator, NavigatorHost, useNavigator } from './navigator';
 import { quorvexTheme } from './theme';
-import { ToolkitHost } from './toolkit_host';
-
-let navigator: Navigator;
-
-function TestScreen({ name }: { name: string }) {
-  navigator = useNavigator();
-  return <h1>{name}</h1>;
-}
 
 const shownMessage = () => screen.queryByRole('alert')?.textContent;
 // In small steps, so that React renders in between as it would on a real clock.
@@ -23,17 +15,9 @@ describe('the message bar', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function renderApp() {
-    render(
-      <ToolkitHost>
-        <NavigatorHost initial={<TestScreen name="Home" />} />
-      </ToolkitHost>,
-    );
-  }
-
   it('shows messages in turn, each for 4 seconds, including those sent before it was there', () => {
     showMessage('PIN saved successfully.');
-    renderApp();
+    renderStack();
     act(() => showMessage('Customer added.'));
 
     expect(shownMessage()).toBe('PIN saved successfully.');
@@ -48,10 +32,10 @@ describe('the message bar', () => {
   });
 
   it('stays up while the whole stack is replaced', () => {
-    renderApp();
+    renderStack();
     act(() => {
       showMessage('PIN saved successfully.');
-      navigator.clearAndOpen(<TestScreen name="Dashboard" />);
+      drawnScreen().navigator.clearAndOpen('TestScreen', { name: 'Dashboard' });
     });
 
     wait(1000);
@@ -61,7 +45,7 @@ describe('the message bar', () => {
   });
 
   it('gives an error the error container colours, and a plain message the usual ones', () => {
-    renderApp();
+    renderStack();
     act(() => {
       showMessage('Failed to delete invoice', { tone: 'error' });
       showMessage('Invoice deleted');

@@ -11,6 +11,7 @@ interface Message {
 
 const messages = createHostQueue<Message>();
 
+/** Shows a message in the app-wide bar for 4 seconds, after those before it; it stays up across navigation. */
 export function showMessage(text: string, options?: { tone?: 'error' }): void {
   messages.add({ text, tone: options?.tone });
 }

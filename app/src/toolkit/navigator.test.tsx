@@ -1,36 +1,13 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
-import { useMounted } from './mounted';
-import { type Navigator, NavigatorHost, useNavigator } from './navigator';
+import { act, screen, waitFor } from '@testing-library/react';
+import { drawnScreen, renderStack, visibleHeading } from '../../test/stack_harness';
 
-let navigator: Navigator;
-const stillShown = new Map<string, () => boolean>();
-
-function TestScreen({ name }: { name: string }) {
-  navigator = useNavigator();
-  stillShown.set(name, useMounted());
-  const [taps, setTaps] = useState(0);
-  return (
-    <main>
-      <h1>{name}</h1>
-      <button type="button" onClick={() => setTaps(taps + 1)}>{`${name} tapped ${taps}`}</button>
-    </main>
-  );
-}
-
-function renderStack() {
-  render(<NavigatorHost initial={<TestScreen name="Home" />} />);
-  return userEvent.setup();
-}
-
-const visibleHeading = () => screen.getByRole('heading').textContent;
+const navigator = () => drawnScreen().navigator;
 const nextPopState = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
 
 function push(name: string) {
   let result: Promise<unknown> = Promise.resolve();
   act(() => {
-    result = navigator.push(<TestScreen name={name} />);
+    result = navigator().push('TestScreen', { name });
   });
   return result;
 }
@@ -43,13 +20,13 @@ describe('NavigatorHost', () => {
     const result = push('Details');
     expect(visibleHeading()).toBe('Details');
     expect(screen.getByRole('heading', { name: 'Home', hidden: true })).not.toBeVisible();
-    expect(stillShown.get('Home')?.()).toBe(true);
+    expect(drawnScreen('Home').stillShown()).toBe(true);
 
     let shownAfterPop: boolean | undefined;
     act(() => {
-      navigator.pop('saved');
+      navigator().pop('saved');
       // Gone at once, before React has unmounted it.
-      shownAfterPop = stillShown.get('Details')?.();
+      shownAfterPop = drawnScreen('Details').stillShown();
     });
     expect(shownAfterPop).toBe(false);
     await expect(result).resolves.toBe('saved');
@@ -62,11 +39,11 @@ describe('NavigatorHost', () => {
     const result = push('Details');
     await user.click(screen.getByRole('button', { name: 'Details tapped 0' }));
 
-    act(() => navigator.replace(<TestScreen name="Details" />));
+    act(() => navigator().replace('TestScreen', { name: 'Details' }));
 
     await expect(result).resolves.toBeUndefined();
     expect(screen.getByRole('button', { name: 'Details tapped 0' })).toBeVisible();
-    act(() => navigator.pop());
+    act(() => navigator().pop());
     expect(visibleHeading()).toBe('Home');
     await nextPopState();
   });
@@ -76,11 +53,11 @@ describe('NavigatorHost', () => {
     const first = push('Invoices');
     const second = push('Invoice');
 
-    act(() => navigator.clearAndOpen(<TestScreen name="Locked" />));
+    act(() => navigator().clearAndOpen('TestScreen', { name: 'Locked' }));
 
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
     expect(screen.getAllByRole('heading', { hidden: true }).map((heading) => heading.textContent)).toEqual(['Locked']);
-    act(() => navigator.pop());
+    act(() => navigator().pop());
     expect(visibleHeading()).toBe('Locked');
     await nextPopState();
   });
@@ -97,7 +74,7 @@ describe('NavigatorHost', () => {
     await expect(details).resolves.toBeUndefined();
 
     push('Details');
-    act(() => navigator.pop());
+    act(() => navigator().pop());
     await nextPopState();
     push('Details');
     window.history.back();
@@ -112,9 +89,36 @@ describe('NavigatorHost', () => {
     push('Details');
     // Hidden elements lose their offsets in a browser.
     list.scrollTop = 0;
-    act(() => navigator.pop());
+    act(() => navigator().pop());
 
     expect(list.scrollTop).toBe(120);
     await nextPopState();
+  });
+
+  it('shows the busy page while the code of a screen loaded on demand is on its way', async () => {
+    let arrive = () => {};
+    renderStack({ codeArrived: new Promise((resolve) => (arrive = resolve)) });
+
+    act(() => void navigator().push('LazyTestScreen', { name: 'Customers' }));
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await act(async () => arrive());
+
+    expect(await screen.findByRole('heading', { name: 'Customers' })).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => navigator().pop());
+    await nextPopState();
+  });
+
+  it('checks the names and arguments of routes when the app is compiled', () => {
+    renderStack();
+    const refused = [
+      // @ts-expect-error: no screen has this name
+      () => navigator().push('CustomersScreen'),
+      // @ts-expect-error: the screen needs its name
+      () => navigator().replace('TestScreen'),
+      // @ts-expect-error: a name is a text
+      () => navigator().clearAndOpen('LazyTestScreen', { name: 7 }),
+    ];
+    expect(refused).toHaveLength(3);
   });
 });

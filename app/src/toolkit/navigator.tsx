@@ -1,6 +1,12 @@
 import {
+  type ComponentType,
   createContext,
+  createElement,
+  type JSXElementConstructor,
+  type LazyExoticComponent,
+  lazy,
   type ReactElement,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -8,13 +14,66 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { BusyPage } from './busy_page';
 import { StillShownContext } from './mounted';
+import { OverlayLayer, OverlayScope } from './overlays';
 
-export interface Navigator {
-  push<T = unknown>(screen: ReactElement): Promise<T | undefined>;
+/** Screens by name: each route's arguments are the props of its screen component. */
+export type RouteTable = Readonly<Record<string, JSXElementConstructor<never>>>;
+
+/**
+ * Where the app names its route table, so that every navigator call is checked against it:
+ * `declare module '../toolkit/navigator' { interface RouteRegistry { routes: typeof routes } }`.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the app's route table
+export interface RouteRegistry {}
+
+/** The app's route table, as registered. */
+export type AppRoutes = RouteRegistry extends { routes: infer R extends RouteTable } ? R : RouteTable;
+
+/** The names of a table's screens. */
+export type RouteName<R extends RouteTable = AppRoutes> = keyof R & string;
+
+type ScreenProps<C> =
+  C extends LazyExoticComponent<infer Loaded>
+    ? ScreenProps<Loaded>
+    : C extends JSXElementConstructor<infer P>
+      ? P
+      : never;
+
+/** What follows a route's name: nothing for a screen without props, its props where some are required. */
+export type RouteArgs<R extends RouteTable, N extends RouteName<R>> =
+  unknown extends ScreenProps<R[N]>
+    ? []
+    : Partial<ScreenProps<R[N]>> extends ScreenProps<R[N]>
+      ? [args?: ScreenProps<R[N]>]
+      : [args: ScreenProps<R[N]>];
+
+/**
+ * A screen whose code is fetched the first time it is opened, from the module `load` imports and its export `name`;
+ * the navigator shows a busy page meanwhile. `lazyScreen(() => import('../screens/x_screen'), 'XScreen')`.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: React's lazy takes components of any props
+export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): LazyExoticComponent<M[K]> {
+  return lazy(() => load().then((module) => ({ default: module[name] })));
+}
+
+/** The stack of screens, opened by their names in the route table. */
+export interface Navigator<R extends RouteTable = AppRoutes> {
+  /**
+   * Opens a screen on top of the current one, which stays mounted beneath it. Resolves with what the screen is
+   * popped with, or undefined when it leaves the stack in any other way.
+   */
+  push<N extends RouteName<R>>(name: N, ...args: RouteArgs<R, N>): Promise<unknown>;
+  /** Closes the top screen (never the last one) with a result for the push that opened it. */
   pop(result?: unknown): void;
-  replace(screen: ReactElement): void;
-  clearAndOpen(screen: ReactElement): void;
+  /** Puts a screen in the top screen's place. */
+  replace<N extends RouteName<R>>(name: N, ...args: RouteArgs<R, N>): void;
+  /** Takes every screen off the stack and opens this one alone. */
+  clearAndOpen<N extends RouteName<R>>(name: N, ...args: RouteArgs<R, N>): void;
 }
 
 interface ScrollSnapshot {
@@ -27,6 +86,7 @@ interface StackEntry {
   readonly screen: ReactElement;
   readonly settle: (result: unknown) => void;
   readonly stillShown: () => boolean;
+  readonly overlays: OverlayLayer;
   removed: boolean;
   element: HTMLElement | null;
   scroll: ScrollSnapshot;
@@ -75,21 +135,24 @@ class BackGuard {
   }
 }
 
-class ScreenStack implements Navigator {
+class ScreenStack<R extends RouteTable> implements Navigator<R> {
   private entries: readonly StackEntry[];
   private nextKey = 0;
   private readonly listeners = new Set<() => void>();
   private readonly guard = new BackGuard();
 
-  constructor(initial: ReactElement) {
+  constructor(
+    private readonly routes: R,
+    initial: ReactElement,
+  ) {
     this.entries = [this.createEntry(initial, () => undefined)];
   }
 
-  readonly push = <T = unknown>(screen: ReactElement): Promise<T | undefined> =>
-    new Promise<T | undefined>((resolve) => {
+  readonly push = <N extends RouteName<R>>(name: N, ...args: RouteArgs<R, N>): Promise<unknown> =>
+    new Promise((resolve) => {
       const covered = this.top();
       covered.scroll = captureScroll(covered.element);
-      this.setEntries([...this.entries, this.createEntry(screen, (result) => resolve(result as T | undefined))]);
+      this.setEntries([...this.entries, this.createEntry(this.screen(name, args), resolve)]);
     });
 
   readonly pop = (result?: unknown): void => {
@@ -99,15 +162,15 @@ class ScreenStack implements Navigator {
     this.discard([closing], result);
   };
 
-  readonly replace = (screen: ReactElement): void => {
+  readonly replace = <N extends RouteName<R>>(name: N, ...args: RouteArgs<R, N>): void => {
     const replaced = this.top();
-    this.setEntries([...this.entries.slice(0, -1), this.createEntry(screen, () => undefined)]);
+    this.setEntries([...this.entries.slice(0, -1), this.createEntry(this.screen(name, args), () => undefined)]);
     this.discard([replaced], undefined);
   };
 
-  readonly clearAndOpen = (screen: ReactElement): void => {
+  readonly clearAndOpen = <N extends RouteName<R>>(name: N, ...args: RouteArgs<R, N>): void => {
     const cleared = this.entries;
-    this.setEntries([this.createEntry(screen, () => undefined)]);
+    this.setEntries([this.createEntry(this.screen(name, args), () => undefined)]);
     this.discard(cleared, undefined);
   };
 
@@ -135,12 +198,18 @@ class ScreenStack implements Navigator {
     return top;
   }
 
+  private screen<N extends RouteName<R>>(name: N, [args]: RouteArgs<R, N>): ReactElement {
+    // The table's types tie each name to its props; here a screen is any component taking them.
+    return createElement(this.routes[name] as JSXElementConstructor<unknown>, args);
+  }
+
   private createEntry(screen: ReactElement, settle: (result: unknown) => void): StackEntry {
     const entry: StackEntry = {
       key: this.nextKey++,
       screen,
       settle,
       stillShown: () => !entry.removed,
+      overlays: new OverlayLayer(),
       removed: false,
       element: null,
       scroll: TOP_OF_PAGE,
@@ -154,23 +223,26 @@ class ScreenStack implements Navigator {
     for (const listener of this.listeners) listener();
   }
 
-  // Marked before settling, so code resuming after an await on push() already sees its screen as gone.
+  // Marked before settling, so code resuming after an await on push() or on a dialog already sees its screen as gone.
   private discard(entries: readonly StackEntry[], result: unknown): void {
     for (const entry of entries) entry.removed = true;
+    for (const entry of entries) entry.overlays.dismissAll();
     for (const entry of entries) entry.settle(result);
   }
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
+/** The navigator of the stack the calling screen is on. */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator is used outside a NavigatorHost');
   return navigator;
 }
 
-export function NavigatorHost({ initial }: { initial: ReactElement }): ReactElement {
-  const [stack] = useState(() => new ScreenStack(initial));
+/** The screen stack: it starts with `initial` and opens the screens of `routes` by name. */
+export function NavigatorHost({ routes, initial }: { routes: AppRoutes; initial: ReactElement }): ReactElement {
+  const [stack] = useState(() => new ScreenStack(routes, initial));
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
   useEffect(() => stack.listenForBack(), [stack]);
   return (
@@ -201,7 +273,12 @@ function StackScreen({ entry, isTop }: { entry: StackEntry; isTop: boolean }): R
       aria-hidden={isTop ? undefined : true}
       style={isTop ? { display: 'contents' } : undefined}
     >
-      <StillShownContext.Provider value={entry.stillShown}>{entry.screen}</StillShownContext.Provider>
+      <StillShownContext.Provider value={entry.stillShown}>
+        <OverlayScope layer={entry.overlays} covered={!isTop}>
+          {/* A screen whose code is still on its way shows the busy page in its place. */}
+          <Suspense fallback={<BusyPage />}>{entry.screen}</Suspense>
+        </OverlayScope>
+      </StillShownContext.Provider>
     </div>
   );
 }
