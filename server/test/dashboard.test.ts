@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { dayMs, minuteMs } from '../src/clock';
+import { toCents } from '../src/data/cents';
+import { customers } from '../src/data/customers';
+import { products } from '../src/data/products';
 import type { Database } from '../src/db/tables';
 import { forEachDatabase } from './support/databases';
+import { addInvoice, invoiceRow } from './support/records';
 import { get, registerAccount, startServer } from './support/server';
-
-const at = '2025-03-07T09:00:00.000Z';
 
 async function businessOf(db: Kysely<Database>, email: string): Promise<number> {
   const user = await db.selectFrom('users').select('business_id').where('email', '=', email).executeTakeFirstOrThrow();
@@ -13,42 +15,28 @@ async function businessOf(db: Kysely<Database>, email: string): Promise<number> 
 }
 
 async function addCustomer(db: Kysely<Database>, businessId: number, name: string): Promise<number> {
-  const customer = await db
-    .insertInto('customers')
-    .values({ business_id: businessId, customer_name: name, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return customer.id;
+  return (await customers(db, businessId).add({ customer_name: name })).id;
 }
 
 async function addProducts(db: Kysely<Database>, businessId: number, names: string[]): Promise<void> {
-  await db
-    .insertInto('products')
-    .values(names.map((item_name) => ({ business_id: businessId, item_name, created_at: at, updated_at: at })))
-    .execute();
+  for (const item_name of names) await products(db, businessId).add({ item_name });
 }
 
-async function addInvoice(
+/** An invoice with its grand total and paid amount as the JSON numbers a request would carry. */
+async function addBilledInvoice(
   db: Kysely<Database>,
   businessId: number,
   customerId: number,
   figures: { number: string; grand_total: number; paid_amount: number },
 ): Promise<void> {
-  await db
-    .insertInto('invoices')
-    .values({
-      business_id: businessId,
-      customer_id: customerId,
-      invoice_number: figures.number,
-      invoice_date: '2025-03-07',
-      due_date: '2025-03-14',
-      grand_total: figures.grand_total,
-      paid_amount: figures.paid_amount,
-      balance_due: figures.grand_total - figures.paid_amount,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
+  const grand = toCents(figures.grand_total);
+  const paid = toCents(figures.paid_amount);
+  await addInvoice(db, businessId, customerId, {
+    invoice_number: figures.number,
+    grand_total_cents: grand,
+    paid_amount_cents: paid,
+    balance_due_cents: grand - paid,
+  });
 }
 
 forEachDatabase((open) => {
@@ -102,11 +90,11 @@ forEachDatabase((open) => {
       const ashaCustomer = await addCustomer(db, asha, 'Kamal');
       await addCustomer(db, asha, 'Nimal');
       await addProducts(db, asha, ['Tea', 'Sugar', 'Delivery']);
-      await addInvoice(db, asha, ashaCustomer, { number: 'INV-1', grand_total: 1000.25, paid_amount: 1000.25 });
-      await addInvoice(db, asha, ashaCustomer, { number: 'INV-2', grand_total: 500.25, paid_amount: 100 });
+      await addBilledInvoice(db, asha, ashaCustomer, { number: 'INV-1', grand_total: 1000.25, paid_amount: 1000.25 });
+      await addBilledInvoice(db, asha, ashaCustomer, { number: 'INV-2', grand_total: 500.25, paid_amount: 100 });
       const raviCustomer = await addCustomer(db, raviBusiness, 'Sunil');
       await addProducts(db, raviBusiness, ['Rice']);
-      await addInvoice(db, raviBusiness, raviCustomer, { number: 'INV-1', grand_total: 99999, paid_amount: 0 });
+      await addBilledInvoice(db, raviBusiness, raviCustomer, { number: 'INV-1', grand_total: 99999, paid_amount: 0 });
 
       expect((await get(app, 'dashboard/dashboard.php', { token: ashaToken })).body).toEqual({
         success: true,
@@ -140,6 +128,38 @@ forEachDatabase((open) => {
         total_outstanding: '0.00',
         active_customers: 0,
         active_products: 0,
+      });
+    });
+
+    it('sums 10,000 invoices of 0.10 to exactly 1000.00', async () => {
+      const { app, db } = await startServer(open);
+      const token = await registerAccount(app);
+      const business = await businessOf(db, 'Asha@Example.com');
+      const customer = await addCustomer(db, business, 'Kamal');
+      const tenCents = toCents(0.1);
+      const rows = Array.from({ length: 10_000 }, (_, index) =>
+        invoiceRow(business, customer, {
+          invoice_number: `INV-${index + 1}`,
+          grand_total_cents: tenCents,
+          paid_amount_cents: index % 2 === 0 ? tenCents : 0,
+          balance_due_cents: index % 2 === 0 ? 0 : tenCents,
+        }),
+      );
+      await db.transaction().execute(async (trx) => {
+        // Within both engines' limits on the parameters of one statement.
+        for (let start = 0; start < rows.length; start += 1000) {
+          await trx
+            .insertInto('invoices')
+            .values(rows.slice(start, start + 1000))
+            .execute();
+        }
+      });
+
+      expect((await get(app, 'dashboard/dashboard.php', { token })).body.summary).toMatchObject({
+        total_invoices: 10_000,
+        total_sales: '1000.00',
+        total_paid: '500.00',
+        total_outstanding: '500.00',
       });
     });
   });

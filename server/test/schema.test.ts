@@ -6,7 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { isUniqueViolation, openDatabase } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/tables';
-import { forEachDatabase } from './support/databases';
+import { forEachDatabase, readingEverySchema } from './support/databases';
 
 const at = '2025-03-07T09:00:00.000Z';
 const stamps = { created_at: at, updated_at: at };
@@ -52,7 +52,7 @@ forEachDatabase((open) => {
     it('migrates once: a second run leaves the data alone', async () => {
       const db = await open();
       await addBusinessWithCustomer(db, 'Fenwold');
-      await migrateToLatest(db);
+      await readingEverySchema(db, () => migrateToLatest(db));
 
       expect(await db.selectFrom('customers').select('customer_name').execute()).toEqual([
         { customer_name: 'Fenwold customer' },
@@ -73,9 +73,9 @@ forEachDatabase((open) => {
         .executeTakeFirstOrThrow();
       const payment = {
         invoice_id: own.id,
-        amount: 10,
+        amount_cents: 1000,
         payment_date: '2025-03-07',
-        payment_method: 'cash',
+        payment_method: 'cash' as const,
         created_at: at,
       };
       const foreignInvoice = { business_id: ravi.businessId, ...payment };

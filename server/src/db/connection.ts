@@ -1,6 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { pgNumberTypes } from './pg_numbers';
 import type { Database } from './tables';
 
 export interface DatabaseSettings {
@@ -17,7 +18,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Kysely<D
 }
 
 async function openPostgres(databaseUrl: string): Promise<Kysely<Database>> {
-  const pool = new pg.Pool({ connectionString: databaseUrl });
+  const pool = new pg.Pool({ connectionString: databaseUrl, types: pgNumberTypes });
   // A broken idle connection is dropped and replaced by the pool; unheard, the event would end the process.
   pool.on('error', (error) => console.error(`A database connection failed: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

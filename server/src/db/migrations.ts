@@ -1,6 +1,10 @@
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { toCents } from '../data/cents';
+import { type CustomerFields, customerSearchText } from '../data/customers';
+import { paymentStatus } from '../data/invoices';
+import { type ProductFields, productSearchText } from '../data/products';
 import { isPostgres } from './connection';
-import type { Database } from './tables';
+import { type Database, discountTypes, invoiceStatuses, itemTypes, paymentMethods } from './tables';
 
 type TableBuilder = CreateTableBuilder<string, string>;
 
@@ -198,7 +202,153 @@ async function createInvoiceTables(db: Kysely<unknown>, columns: Columns): Promi
   await db.schema.createIndex('payments_invoice_idx').on('payments').columns(['business_id', 'invoice_id']).execute();
 }
 
-const migrations: Record<string, Migration> = {
+/** Any table, any column: migrations work on the tables as they were then, not as tables.ts has them now. */
+type LooseDatabase = Kysely<Record<string, Record<string, unknown>>>;
+type Row = Record<string, unknown>;
+
+/** Runs `work` in one transaction: the migrator opens one on PostgreSQL only. */
+function inOneTransaction(db: Kysely<unknown>, work: (db: LooseDatabase) => Promise<void>): Promise<void> {
+  const loose = db as LooseDatabase;
+  return isPostgres(loose) ? work(loose) : loose.transaction().execute(work);
+}
+
+/** A column replaced by one of another name, type or check, its values carried over row by row. */
+interface ColumnChange {
+  from: string;
+  to: string;
+  dataType: 'text' | 'integer' | 'bigint';
+  defaultValue: string | number;
+  /** The only values the new column takes. */
+  allowed?: readonly string[];
+  value(row: Row): string | number;
+}
+
+/** Money in double precision becomes integer cents, those of the money text the app shows for it. */
+function inCents(from: string, postgres: boolean): ColumnChange {
+  const dataType = postgres ? 'bigint' : 'integer';
+  return { from, to: `${from}_cents`, dataType, defaultValue: 0, value: (row) => toCents(Number(row[from])) };
+}
+
+/** A kind column gets a check; a stored value outside the list becomes `fallback`, as the app would read it. */
+function checkedKind(
+  column: string,
+  allowed: readonly string[],
+  defaultValue: string,
+  fallback: (row: Row) => string,
+): ColumnChange {
+  const value = (row: Row) => {
+    const stored = String(row[column]);
+    return allowed.includes(stored) ? stored : fallback(row);
+  };
+  return { from: column, to: column, dataType: 'text', defaultValue, allowed, value };
+}
+
+function checkConstraint(table: string, change: ColumnChange, column: string) {
+  const values = sql.join((change.allowed ?? []).map((value) => sql.lit(value)));
+  return sql`constraint ${sql.id(`${table}_${change.to}_check`)} check (${sql.ref(column)} in (${values}))`;
+}
+
+/**
+ * Adds each new column, fills it from the old one, drops the old and gives the new its name:
+ * the one way that alters columns on both engines (SQLite has no ALTER COLUMN).
+ */
+async function replaceColumns(db: LooseDatabase, table: string, changes: ColumnChange[]): Promise<void> {
+  const staged = (change: ColumnChange) => (change.to === change.from ? `${change.to}_new` : change.to);
+  for (const change of changes) {
+    const column = staged(change);
+    await db.schema
+      .alterTable(table)
+      .addColumn(column, change.dataType, (built) => {
+        const typed = built.notNull().defaultTo(change.defaultValue);
+        return change.allowed ? typed.modifyEnd(checkConstraint(table, change, column)) : typed;
+      })
+      .execute();
+  }
+  const rows = await db
+    .selectFrom(table)
+    .select(['id', ...changes.map((change) => change.from)])
+    .execute();
+  for (const row of rows) {
+    const values = Object.fromEntries(changes.map((change) => [staged(change), change.value(row)]));
+    await db.updateTable(table).set(values).where('id', '=', row.id).execute();
+  }
+  for (const change of changes) await db.schema.alterTable(table).dropColumn(change.from).execute();
+  for (const change of changes.filter((change) => staged(change) !== change.to)) {
+    await db.schema.alterTable(table).renameColumn(staged(change), change.to).execute();
+  }
+}
+
+async function moneyInCents(db: LooseDatabase): Promise<void> {
+  const postgres = isPostgres(db);
+  const cents = (...columns: string[]) => columns.map((column) => inCents(column, postgres));
+  const discountType = checkedKind('discount_type', discountTypes, 'percent', () => 'fixed');
+  const invoiceStatus = checkedKind('status', invoiceStatuses, 'Unpaid', (row) =>
+    paymentStatus(toCents(Number(row.paid_amount)), toCents(Number(row.grand_total))),
+  );
+  await replaceColumns(db, 'products', [
+    ...cents('sale_price', 'cost_price'),
+    checkedKind('item_type', itemTypes, 'Product', () => 'Product'),
+  ]);
+  await replaceColumns(db, 'invoices', [
+    ...cents(
+      'shipping_amount',
+      'subtotal',
+      'discount_amount',
+      'tax_amount',
+      'grand_total',
+      'paid_amount',
+      'balance_due',
+    ),
+    invoiceStatus,
+    discountType,
+  ]);
+  await replaceColumns(db, 'invoice_lines', [
+    ...cents('unit_price', 'discount_amount', 'tax_amount', 'line_total'),
+    discountType,
+  ]);
+  await replaceColumns(db, 'payments', [
+    ...cents('amount'),
+    checkedKind('payment_method', paymentMethods, 'other', () => 'other'),
+  ]);
+}
+
+/** Deleted customers and products stay for their invoices; lists and searches read live rows of one business. */
+async function catalogueDeletionAndSearch(db: LooseDatabase): Promise<void> {
+  const areas = [
+    {
+      table: 'customers',
+      nameColumn: 'customer_name',
+      searchText: (row: Row) => customerSearchText(row as CustomerFields),
+    },
+    {
+      table: 'products',
+      nameColumn: 'item_name',
+      searchText: (row: Row) => productSearchText(row as Pick<ProductFields, 'item_name'>),
+    },
+  ];
+  for (const { table, nameColumn, searchText } of areas) {
+    await db.schema.alterTable(table).addColumn('deleted_at', 'text').execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn('search_text', 'text', (column) => column.notNull().defaultTo(''))
+      .execute();
+    for (const row of await db.selectFrom(table).selectAll().execute()) {
+      await db
+        .updateTable(table)
+        .set({ search_text: searchText(row) })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    await db.schema
+      .createIndex(`${table}_live_by_name_idx`)
+      .on(table)
+      .columns(['business_id', nameColumn, 'id'])
+      .where(sql.ref('deleted_at'), 'is', null)
+      .execute();
+  }
+}
+
+const migrations = {
   '0001_initial_schema': {
     async up(db: Kysely<unknown>) {
       const columns = new Columns(isPostgres(db));
@@ -207,7 +357,15 @@ const migrations: Record<string, Migration> = {
       await createInvoiceTables(db, columns);
     },
   },
-};
+  '0002_money_in_cents_and_checked_kinds': {
+    up: (db: Kysely<unknown>) => inOneTransaction(db, moneyInCents),
+  },
+  '0003_catalogue_deletion_and_search': {
+    up: (db: Kysely<unknown>) => inOneTransaction(db, catalogueDeletionAndSearch),
+  },
+} satisfies Record<string, Migration>;
+
+export type MigrationName = keyof typeof migrations;
 
 /**
  * On PostgreSQL the migration tables are looked for in the current schema only: left alone,
@@ -219,12 +377,21 @@ async function migrationTableSchema(db: Kysely<Database>): Promise<string | unde
   return rows[0]?.schema;
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({
+async function migrator(db: Kysely<Database>): Promise<Migrator> {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     migrationTableSchema: await migrationTableSchema(db),
   });
-  const { error } = await migrator.migrateToLatest();
+}
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const { error } = await (await migrator(db)).migrateToLatest();
+  if (error) throw error;
+}
+
+/** Migrates up to and including `name`: tests use it to give a later migration older data. */
+export async function migrateUpTo(db: Kysely<Database>, name: MigrationName): Promise<void> {
+  const { error } = await (await migrator(db)).migrateTo(name);
   if (error) throw error;
 }

@@ -7,14 +7,31 @@ import type { ColumnType, Generated } from 'kysely';
  * - ids are integers assigned by the database;
  * - timestamps are ISO 8601 texts in UTC (`Date#toISOString`), so they compare as texts;
  * - calendar dates (invoice and payment dates) are YYYY-MM-DD texts;
- * - money, quantities and rates are double precision; money is stored rounded to cents;
- * - optional texts are stored as '' rather than null, so readers never meet null.
+ * - money is exact: integer minor units in `*_cents` columns (bigint on PostgreSQL), so sums and comparisons
+ *   are exact; data/cents.ts converts to and from the JSON numbers of requests and replies;
+ * - quantities, rates, discount values (a percent or an amount, by their type) and stock stay double precision:
+ *   they are inputs kept as typed, never summed or compared as money; the figures made from them are cents;
+ * - optional texts are stored as '' rather than null, so readers never meet null;
+ * - kinds (statuses, types, methods) are checked by the database against the lists below.
  */
+
+export const invoiceStatuses = ['Unpaid', 'Partially Paid', 'Paid'] as const;
+export type InvoiceStatus = (typeof invoiceStatuses)[number];
+export const discountTypes = ['percent', 'fixed'] as const;
+export type DiscountType = (typeof discountTypes)[number];
+export const itemTypes = ['Product', 'Service'] as const;
+export type ItemType = (typeof itemTypes)[number];
+export const paymentMethods = ['cash', 'bank', 'card', 'cheque', 'online', 'other'] as const;
+export type PaymentMethod = (typeof paymentMethods)[number];
 
 type Id = Generated<number>;
 /** A column with a database default: optional on insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 type Timestamp = string;
+/** Money in integer minor units: 12.50 is 1250. */
+type Cents = number;
+/** Set when the record is deleted; deleted records stay for the invoices that name them. */
+type DeletedAt = ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 
 export interface BusinessesTable {
   id: Id;
@@ -87,6 +104,9 @@ export interface CustomersTable {
   country: Defaulted<string>;
   postal_code: Defaulted<string>;
   notes: Defaulted<string>;
+  /** Lower-cased name, company, phone and e-mail, kept by data/customers.ts for searching. */
+  search_text: Defaulted<string>;
+  deleted_at: DeletedAt;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -94,17 +114,19 @@ export interface CustomersTable {
 export interface ProductsTable {
   id: Id;
   business_id: number;
-  /** "Product" or "Service". */
-  item_type: Defaulted<string>;
+  item_type: Defaulted<ItemType>;
   item_code: Defaulted<string>;
   item_name: string;
   description: Defaulted<string>;
   unit: Defaulted<string>;
-  sale_price: Defaulted<number>;
-  cost_price: Defaulted<number>;
+  sale_price_cents: Defaulted<Cents>;
+  cost_price_cents: Defaulted<Cents>;
   /** Percent. */
   tax_rate: Defaulted<number>;
   stock_qty: Defaulted<number>;
+  /** Lower-cased name, code and description, kept by data/products.ts for searching. */
+  search_text: Defaulted<string>;
+  deleted_at: DeletedAt;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -118,18 +140,19 @@ export interface InvoicesTable {
   invoice_number: string;
   invoice_date: string;
   due_date: string;
-  /** "Unpaid", "Partially Paid" or "Paid". */
-  status: Defaulted<string>;
-  /** "percent" or "fixed". */
-  discount_type: Defaulted<string>;
+  /** Follows the payments: data/invoices.ts recomputes it with the paid amount and the balance. */
+  status: Defaulted<InvoiceStatus>;
+  discount_type: Defaulted<DiscountType>;
+  /** A percent or an amount, by `discount_type`. */
   discount_value: Defaulted<number>;
-  shipping_amount: Defaulted<number>;
-  subtotal: Defaulted<number>;
-  discount_amount: Defaulted<number>;
-  tax_amount: Defaulted<number>;
-  grand_total: Defaulted<number>;
-  paid_amount: Defaulted<number>;
-  balance_due: Defaulted<number>;
+  shipping_amount_cents: Defaulted<Cents>;
+  subtotal_cents: Defaulted<Cents>;
+  discount_amount_cents: Defaulted<Cents>;
+  tax_amount_cents: Defaulted<Cents>;
+  grand_total_cents: Defaulted<Cents>;
+  /** The sum of the invoice's payments. */
+  paid_amount_cents: Defaulted<Cents>;
+  balance_due_cents: Defaulted<Cents>;
   notes: Defaulted<string>;
   terms: Defaulted<string>;
   billing_name: Defaulted<string>;
@@ -147,20 +170,20 @@ export interface InvoiceLinesTable {
   invoice_id: number;
   /** Display order within the invoice, from 0. */
   position: number;
-  /** Null once the product is deleted. */
+  /** The product the line was made from; deleted products stay, so it still names one. */
   product_id: number | null;
   item_code: Defaulted<string>;
   item_name: Defaulted<string>;
   description: Defaulted<string>;
   unit: Defaulted<string>;
   quantity: number;
-  unit_price: Defaulted<number>;
+  unit_price_cents: Defaulted<Cents>;
   tax_rate: Defaulted<number>;
-  discount_type: Defaulted<string>;
+  discount_type: Defaulted<DiscountType>;
   discount_value: Defaulted<number>;
-  discount_amount: Defaulted<number>;
-  tax_amount: Defaulted<number>;
-  line_total: Defaulted<number>;
+  discount_amount_cents: Defaulted<Cents>;
+  tax_amount_cents: Defaulted<Cents>;
+  line_total_cents: Defaulted<Cents>;
 }
 
 export interface PaymentsTable {
@@ -168,10 +191,9 @@ export interface PaymentsTable {
   business_id: number;
   /** Always an invoice of the same business (composite foreign key). */
   invoice_id: number;
-  amount: number;
+  amount_cents: Cents;
   payment_date: string;
-  /** "cash", "bank", "card", "cheque", "online" or "other". */
-  payment_method: string;
+  payment_method: PaymentMethod;
   reference_number: Defaulted<string>;
   notes: Defaulted<string>;
   created_at: Timestamp;

@@ -1,17 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import { describe, onTestFinished } from 'vitest';
-import { openDatabase } from '../../src/db/connection';
-import { migrateToLatest } from '../../src/db/migrations';
+import { isPostgres, openDatabase } from '../../src/db/connection';
+import { type MigrationName, migrateToLatest, migrateUpTo } from '../../src/db/migrations';
 import type { Database } from '../../src/db/tables';
 
-/** Opens a fresh, migrated database of its own for the running test, removed when the test ends. */
-export type OpenDatabase = () => Promise<Kysely<Database>>;
+/**
+ * Opens a fresh database of its own for the running test, removed when the test ends; migrated
+ * to the latest schema, or only up to `upTo` for a test that gives a migration older data.
+ */
+export type OpenDatabase = (upTo?: MigrationName) => Promise<Kysely<Database>>;
 
-async function openSqlite(): Promise<Kysely<Database>> {
+function migrate(db: Kysely<Database>, upTo: MigrationName | undefined): Promise<void> {
+  return upTo ? migrateUpTo(db, upTo) : migrateToLatest(db);
+}
+
+async function openSqlite(upTo?: MigrationName): Promise<Kysely<Database>> {
   const db = await openDatabase({ sqliteFile: ':memory:' });
   onTestFinished(() => db.destroy());
-  await migrateToLatest(db);
+  await migrate(db, upTo);
   return db;
 }
 
@@ -35,8 +42,16 @@ async function holdingSchemaLock<T>(
   });
 }
 
+/**
+ * Runs `work` that reads the catalogue of every schema (the migrator, introspection) on a
+ * database opened here, safe from tests that drop their schema meanwhile.
+ */
+export function readingEverySchema<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  return isPostgres(db) ? holdingSchemaLock(db, 'shared', work) : work();
+}
+
 /** A schema of its own per test, found through the connection's search_path. */
-async function openPostgres(url: string): Promise<Kysely<Database>> {
+async function openPostgres(url: string, upTo?: MigrationName): Promise<Kysely<Database>> {
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = await openDatabase({ databaseUrl: url });
   await sql`create schema ${sql.id(schema)}`.execute(admin);
@@ -48,7 +63,7 @@ async function openPostgres(url: string): Promise<Kysely<Database>> {
     await holdingSchemaLock(admin, 'exclusive', () => sql`drop schema ${sql.id(schema)} cascade`.execute(admin));
     await admin.destroy();
   });
-  await holdingSchemaLock(admin, 'shared', () => migrateToLatest(db));
+  await holdingSchemaLock(admin, 'shared', () => migrate(db, upTo));
   return db;
 }
 
@@ -56,7 +71,7 @@ const postgresUrl = process.env.QUORVEX_TEST_DATABASE_URL;
 
 export const databaseEngines: [string, OpenDatabase][] = [
   ['SQLite', openSqlite],
-  ...(postgresUrl ? [['PostgreSQL', () => openPostgres(postgresUrl)] as [string, OpenDatabase]] : []),
+  ...(postgresUrl ? [['PostgreSQL', (upTo) => openPostgres(postgresUrl, upTo)] as [string, OpenDatabase]] : []),
 ];
 
 /** Runs the suite once per engine: SQLite always, PostgreSQL when QUORVEX_TEST_DATABASE_URL is set. */

@@ -1,0 +1,126 @@
+import { type Kysely, sql } from 'kysely';
+import { type Clock, isoTime } from '../clock';
+import { type Db, isStoredId } from './business_scope';
+import { containsTerm } from './search';
+
+type Row = Record<string, unknown>;
+
+/** What customers and products have in common, through which one module serves both. */
+interface CatalogueColumns {
+  id: number;
+  business_id: number;
+  deleted_at: string | null;
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+  [column: string]: unknown;
+}
+type CatalogueDb = Kysely<Record<'customers' | 'products', CatalogueColumns>>;
+
+/** One area of the catalogue: its table and how its records map to columns. */
+export interface CatalogueArea<Fields, Shown> {
+  table: 'customers' | 'products';
+  /** The list is in the order of this column, then of id. */
+  nameColumn: string;
+  /** The columns a record is read from. */
+  shownColumns: readonly string[];
+  columns(fields: Fields): Row;
+  searchText(fields: Fields): string;
+  shown(row: Row): Shown;
+}
+
+/** The records of one business in one area; deleted records are never seen again. */
+export interface Catalogue<Fields, Shown> {
+  /**
+   * The live records by name; with a `search` (trimmed), those whose searched texts hold it,
+   * ignoring case, with % _ and quotes taken literally.
+   */
+  list(search?: string): Promise<Shown[]>;
+  /** The live record with this id, or undefined. */
+  find(id: number): Promise<Shown | undefined>;
+  /** Stores a new record and returns it with its id. */
+  add(fields: Fields): Promise<Shown>;
+  /** Replaces every field of the live record (absent optional fields become empty); undefined when not found. */
+  update(id: number, fields: Fields): Promise<Shown | undefined>;
+  /**
+   * Deletes the record: it leaves the lists and counts but stays stored, so invoices that name it
+   * keep their customer or product. False when not found.
+   */
+  remove(id: number): Promise<boolean>;
+  /** How many live records there are. */
+  countLive(): Promise<number>;
+}
+
+export function catalogue<Fields, Shown>(
+  database: Db,
+  businessId: number,
+  clock: Clock,
+  area: CatalogueArea<Fields, Shown>,
+): Catalogue<Fields, Shown> {
+  const db = database as unknown as CatalogueDb;
+  const { table } = area;
+  const live = () => db.selectFrom(table).where('business_id', '=', businessId).where('deleted_at', 'is', null);
+  const stored = (fields: Fields) => ({ ...area.columns(fields), search_text: area.searchText(fields) });
+
+  return {
+    async list(search = '') {
+      const term = search.trim();
+      const rows = await live()
+        .select(area.shownColumns)
+        .$if(term !== '', (query) => query.where(containsTerm(sql.ref('search_text'), term)))
+        .orderBy(area.nameColumn)
+        .orderBy('id')
+        .execute();
+      return rows.map(area.shown);
+    },
+
+    async find(id) {
+      if (!isStoredId(id)) return undefined;
+      const row = await live().select(area.shownColumns).where('id', '=', id).executeTakeFirst();
+      return row && area.shown(row);
+    },
+
+    async add(fields) {
+      const at = isoTime(clock());
+      const row = await db
+        .insertInto(table)
+        .values({ ...stored(fields), business_id: businessId, created_at: at, updated_at: at })
+        .returning(area.shownColumns)
+        .executeTakeFirstOrThrow();
+      return area.shown(row);
+    },
+
+    async update(id, fields) {
+      if (!isStoredId(id)) return undefined;
+      const row = await db
+        .updateTable(table)
+        .set({ ...stored(fields), updated_at: isoTime(clock()) })
+        .where('business_id', '=', businessId)
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .returning(area.shownColumns)
+        .executeTakeFirst();
+      return row && area.shown(row);
+    },
+
+    async remove(id) {
+      if (!isStoredId(id)) return false;
+      const at = isoTime(clock());
+      const result = await db
+        .updateTable(table)
+        .set({ deleted_at: at, updated_at: at })
+        .where('business_id', '=', businessId)
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    async countLive() {
+      const { count } = await live()
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow();
+      return Number(count);
+    },
+  };
+}

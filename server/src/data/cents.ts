@@ -1,0 +1,25 @@
+import { moneyText } from '@quorvex/core/money_text';
+
+/**
+ * The cents of an amount: those of its money text, so what is stored is what the app shows
+ * (2.675 gives 267, 0.125 gives 13, -5.5 gives -550). Refuses amounts whose cents are not a
+ * safe integer (beyond about 90 trillion) and non-finite numbers.
+ */
+export function toCents(amount: number): number {
+  const cents = Number.isFinite(amount) ? Number(moneyText(amount).replace('.', '')) : Number.NaN;
+  if (!Number.isSafeInteger(cents)) throw new RangeError(`${amount} is not an amount of money that can be stored.`);
+  return cents;
+}
+
+/** The JSON number of an amount in cents: the double nearest to it, whose money text gives the cents back. */
+export function fromCents(cents: number): number {
+  return cents / 100;
+}
+
+/** The money text of an amount in cents, exact at any size ("1000.00", "-5.50"). */
+export function centsText(cents: number): string {
+  const whole = Math.abs(cents);
+  const fraction = whole % 100;
+  const sign = cents < 0 ? '-' : '';
+  return `${sign}${(whole - fraction) / 100}.${String(fraction).padStart(2, '0')}`;
+}

@@ -1,0 +1,87 @@
+import type { Clock } from '../clock';
+import type { ItemType } from '../db/tables';
+import type { Db } from './business_scope';
+import { type Catalogue, type CatalogueArea, catalogue } from './catalogue';
+import { fromCents, toCents } from './cents';
+import { searchColumn } from './search';
+
+/**
+ * A product or service as the forms send it, checked; absent optional members are stored as ''
+ * or 0 (and "Product"). Prices are JSON numbers, stored as the cents of their money text.
+ */
+export interface ProductFields {
+  item_name: string;
+  item_type?: ItemType;
+  item_code?: string;
+  description?: string;
+  unit?: string;
+  sale_price?: number;
+  cost_price?: number;
+  /** Percent. */
+  tax_rate?: number;
+  stock_qty?: number;
+}
+
+/** A product as replied, with every key of the product record; prices are numbers with at most two decimals. */
+export type Product = { id: number } & Required<ProductFields>;
+
+/** What a product search looks through: name, code and description. */
+export function productSearchText(product: Pick<ProductFields, 'item_name' | 'item_code' | 'description'>): string {
+  const { item_name, item_code = '', description = '' } = product;
+  return searchColumn([item_name, item_code, description]);
+}
+
+function productColumns(fields: ProductFields) {
+  return {
+    item_type: fields.item_type ?? 'Product',
+    item_code: fields.item_code ?? '',
+    item_name: fields.item_name,
+    description: fields.description ?? '',
+    unit: fields.unit ?? '',
+    sale_price_cents: toCents(fields.sale_price ?? 0),
+    cost_price_cents: toCents(fields.cost_price ?? 0),
+    tax_rate: fields.tax_rate ?? 0,
+    stock_qty: fields.stock_qty ?? 0,
+  };
+}
+
+function shownProduct(row: Record<string, unknown>): Product {
+  const { sale_price_cents, cost_price_cents, ...rest } = row as ReturnType<typeof productColumns> & { id: number };
+  return {
+    id: rest.id,
+    item_type: rest.item_type,
+    item_code: rest.item_code,
+    item_name: rest.item_name,
+    description: rest.description,
+    unit: rest.unit,
+    sale_price: fromCents(sale_price_cents),
+    cost_price: fromCents(cost_price_cents),
+    tax_rate: rest.tax_rate,
+    stock_qty: rest.stock_qty,
+  };
+}
+
+const productArea: CatalogueArea<ProductFields, Product> = {
+  table: 'products',
+  nameColumn: 'item_name',
+  shownColumns: [
+    'id',
+    'item_type',
+    'item_code',
+    'item_name',
+    'description',
+    'unit',
+    'sale_price_cents',
+    'cost_price_cents',
+    'tax_rate',
+    'stock_qty',
+  ],
+  columns: productColumns,
+  searchText: productSearchText,
+  shown: shownProduct,
+};
+
+/** The products and services of one business: list (with search), find, add, update, remove, countLive. */
+export function products(db: Db, businessId: number, clock: Clock = Date.now): Catalogue<ProductFields, Product> {
+  return catalogue(db, businessId, clock, productArea);
+}

@@ -1,0 +1,253 @@
+import { moneyText } from '@quorvex/core/money_text';
+import { type Kysely, sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { centsText } from '../src/data/cents';
+import { isPostgres } from '../src/db/connection';
+import { migrateToLatest } from '../src/db/migrations';
+import type { Database } from '../src/db/tables';
+import { forEachDatabase, readingEverySchema } from './support/databases';
+import { addBusiness, addInvoice, at } from './support/records';
+
+/** Every column as "table.column" with its type, as the engine reports it. */
+async function columnTypes(db: Kysely<Database>): Promise<Map<string, string>> {
+  const schema = isPostgres(db)
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+    : undefined;
+  const everyTable = await readingEverySchema(db, () => db.introspection.getTables());
+  const tables = everyTable.filter((table) => table.schema === schema);
+  return new Map(
+    tables.flatMap((table) =>
+      table.columns.map((column) => [`${table.name}.${column.name}`, column.dataType.toLowerCase()]),
+    ),
+  );
+}
+
+const centsColumns = [
+  'products.sale_price_cents',
+  'products.cost_price_cents',
+  'invoices.shipping_amount_cents',
+  'invoices.subtotal_cents',
+  'invoices.discount_amount_cents',
+  'invoices.tax_amount_cents',
+  'invoices.grand_total_cents',
+  'invoices.paid_amount_cents',
+  'invoices.balance_due_cents',
+  'invoice_lines.unit_price_cents',
+  'invoice_lines.discount_amount_cents',
+  'invoice_lines.tax_amount_cents',
+  'invoice_lines.line_total_cents',
+  'payments.amount_cents',
+];
+
+/** The typed inputs that stay floating: quantities, rates, discount values, stock. */
+const floatingColumns = [
+  'products.tax_rate',
+  'products.stock_qty',
+  'invoices.discount_value',
+  'invoice_lines.quantity',
+  'invoice_lines.tax_rate',
+  'invoice_lines.discount_value',
+];
+
+/** Tables as the first schema had them, money in double precision. */
+type FirstSchema = Kysely<Record<string, Record<string, unknown>>>;
+
+async function addFirstSchemaRows(db: FirstSchema, businessId: number) {
+  const stamps = { created_at: at, updated_at: at };
+  const insert = async (table: string, row: Record<string, unknown>) =>
+    (await db.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id as number;
+  const customerId = await insert('customers', {
+    business_id: businessId,
+    customer_name: 'Émile Zola',
+    company_name: 'Ölwerk',
+    ...stamps,
+  });
+  await insert('products', {
+    business_id: businessId,
+    item_name: 'Green Tea',
+    item_code: 'GT-01',
+    item_type: 'Service',
+    sale_price: 2.675,
+    cost_price: 0.015, // 1.5 when multiplied by 100, but just below 0.015 itself
+    tax_rate: 12.5,
+    stock_qty: 2.5,
+    ...stamps,
+  });
+  const invoice = {
+    business_id: businessId,
+    customer_id: customerId,
+    invoice_date: '2025-03-07',
+    due_date: '2025-03-14',
+    ...stamps,
+  };
+  const partlyPaid = await insert('invoices', {
+    ...invoice,
+    invoice_number: 'INV-1',
+    discount_type: 'percent',
+    discount_value: 10,
+    shipping_amount: 15,
+    subtotal: 250,
+    discount_amount: 47.5,
+    tax_amount: 32.4,
+    grand_total: 249.9,
+    paid_amount: 0.1 + 0.2,
+    balance_due: 249.9 - (0.1 + 0.2),
+    status: 'Partially Paid',
+  });
+  // Kinds no endpoint writes: each becomes what the app would read it as.
+  await insert('invoices', {
+    ...invoice,
+    invoice_number: 'INV-2',
+    discount_type: 'Fixed',
+    grand_total: 50,
+    paid_amount: 50,
+    status: 'paid',
+  });
+  await insert('invoice_lines', {
+    invoice_id: partlyPaid,
+    position: 0,
+    item_name: 'Green Tea',
+    quantity: 2,
+    unit_price: 100,
+    tax_rate: 18,
+    discount_type: 'percent',
+    discount_value: 10,
+    discount_amount: 20,
+    tax_amount: 32.4,
+    line_total: 212.4,
+  });
+  for (const [amount, method] of [
+    [0.1, 'upi'],
+    [0.2, 'cash'],
+  ]) {
+    await insert('payments', {
+      business_id: businessId,
+      invoice_id: partlyPaid,
+      amount,
+      payment_method: method,
+      payment_date: '2025-03-07',
+      created_at: at,
+    });
+  }
+}
+
+forEachDatabase((open) => {
+  describe('money columns', () => {
+    it('are exact integers of cents on a freshly migrated database; only typed inputs stay floating', async () => {
+      const db = await open();
+      const types = await columnTypes(db);
+      const [exact, floating] = isPostgres(db) ? ['int8', 'float8'] : ['integer', 'double precision'];
+
+      expect(Object.fromEntries(centsColumns.map((column) => [column, types.get(column)]))).toEqual(
+        Object.fromEntries(centsColumns.map((column) => [column, exact])),
+      );
+      const floatingNow = [...types].filter(([, type]) => type === floating).map(([column]) => column);
+      expect(floatingNow.sort()).toEqual([...floatingColumns].sort());
+    });
+  });
+
+  describe('moving a database of the first schema to the latest', () => {
+    it('converts every amount to the cents of its money text and keeps every row', async () => {
+      const db = await open('0001_initial_schema');
+      const businessId = await addBusiness(db, 'Fenwold');
+      await addFirstSchemaRows(db as unknown as FirstSchema, businessId);
+      await readingEverySchema(db, () => migrateToLatest(db));
+
+      expect(await db.selectFrom('products').selectAll().execute()).toEqual([
+        expect.objectContaining({
+          item_type: 'Service',
+          sale_price_cents: 267,
+          cost_price_cents: 1,
+          tax_rate: 12.5,
+          stock_qty: 2.5,
+          search_text: 'green tea\ngt-01\n',
+          deleted_at: null,
+        }),
+      ]);
+      expect(await db.selectFrom('customers').select(['search_text', 'deleted_at']).execute()).toEqual([
+        { search_text: 'émile zola\nölwerk\n\n', deleted_at: null },
+      ]);
+      const invoiceFigures = await db
+        .selectFrom('invoices')
+        .select([
+          'invoice_number',
+          'status',
+          'discount_type',
+          'discount_value',
+          'shipping_amount_cents',
+          'subtotal_cents',
+          'discount_amount_cents',
+          'tax_amount_cents',
+          'grand_total_cents',
+          'paid_amount_cents',
+          'balance_due_cents',
+        ])
+        .orderBy('invoice_number')
+        .execute();
+      expect(invoiceFigures).toEqual([
+        {
+          invoice_number: 'INV-1',
+          status: 'Partially Paid',
+          discount_type: 'percent',
+          discount_value: 10,
+          shipping_amount_cents: 1500,
+          subtotal_cents: 25000,
+          discount_amount_cents: 4750,
+          tax_amount_cents: 3240,
+          grand_total_cents: 24990,
+          paid_amount_cents: 30,
+          balance_due_cents: 24960,
+        },
+        {
+          invoice_number: 'INV-2',
+          status: 'Paid',
+          discount_type: 'fixed',
+          discount_value: 0,
+          shipping_amount_cents: 0,
+          subtotal_cents: 0,
+          discount_amount_cents: 0,
+          tax_amount_cents: 0,
+          grand_total_cents: 5000,
+          paid_amount_cents: 5000,
+          balance_due_cents: 0,
+        },
+      ]);
+      expect(moneyText(249.9 - (0.1 + 0.2))).toBe(centsText(24960));
+      expect(await db.selectFrom('invoice_lines').selectAll().execute()).toEqual([
+        expect.objectContaining({
+          quantity: 2,
+          tax_rate: 18,
+          discount_type: 'percent',
+          discount_value: 10,
+          unit_price_cents: 10000,
+          discount_amount_cents: 2000,
+          tax_amount_cents: 3240,
+          line_total_cents: 21240,
+        }),
+      ]);
+      expect(
+        await db.selectFrom('payments').select(['amount_cents', 'payment_method']).orderBy('id').execute(),
+      ).toEqual([
+        { amount_cents: 10, payment_method: 'other' },
+        { amount_cents: 20, payment_method: 'cash' },
+      ]);
+    });
+  });
+
+  describe('kinds', () => {
+    it.each([
+      ['an invoice status', { status: 'paid' }],
+      ['an invoice discount type', { discount_type: 'Percent' }],
+    ])('refuses %s outside its list', async (_kind, figures) => {
+      const db = await open();
+      const businessId = await addBusiness(db, 'Fenwold');
+      const customer = await db
+        .insertInto('customers')
+        .values({ business_id: businessId, customer_name: 'Kamal', created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+      await expect(addInvoice(db, businessId, customer.id, figures as never)).rejects.toThrow(/check/i);
+    });
+  });
+});
