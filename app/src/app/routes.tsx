@@ -16,6 +16,12 @@ export const routes = {
   SignupScreen,
   ForgotPasswordScreen,
   DashboardScreen: lazyScreen(() => import('../screens/dashboard_screen'), 'DashboardScreen'),
+  CustomersScreen: lazyScreen(() => import('../screens/customers_screen'), 'CustomersScreen'),
+  AddCustomerScreen: lazyScreen(() => import('../screens/add_customer_screen'), 'AddCustomerScreen'),
+  EditCustomerScreen: lazyScreen(() => import('../screens/edit_customer_screen'), 'EditCustomerScreen'),
+  ProductsScreen: lazyScreen(() => import('../screens/products_screen'), 'ProductsScreen'),
+  AddProductScreen: lazyScreen(() => import('../screens/add_product_screen'), 'AddProductScreen'),
+  EditProductScreen: lazyScreen(() => import('../screens/edit_product_screen'), 'EditProductScreen'),
 } satisfies RouteTable;
 
 declare module '../toolkit/navigator' {
