@@ -32,3 +32,4 @@ const stringifyRatio = timePerRun(() => stringifyJson(parsed), 200) / timePerRun
 console.log(`JSON reply of 500 invoice rows (${Math.round(text.length / 1024)} KiB):`);
 console.log(`  parse:     ${parseRatio.toFixed(1)}x the time of JSON.parse`);
 console.log(`  stringify: ${stringifyRatio.toFixed(1)}x the time of JSON.stringify`);
+await import('./pdf');
