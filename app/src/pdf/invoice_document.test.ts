@@ -21,7 +21,7 @@ const settings: JsonObject = {
   currency_symbol: '$',
   tax_number: 'GST123',
   registration_number: 'REG9',
-  invoice_footer: '',
+  invoice_footer: ' Paid with thanks ',
 };
 
 const invoice: JsonObject = {
@@ -97,7 +97,7 @@ describe('buildInvoicePdf', () => {
       '1 Bolt M8 steel 3.00 $ 1250.50 $ 22.50 $ 3751.50',
       '2 Nut 0.00 $ 0.00 $ 0.00 $ 0.00',
       'This invoice was generated electronically.',
-      'Thank you for your business. Page 1 of 1',
+      'Paid with thanks Page 1 of 1',
     ]);
     expect(billTo(page)).toEqual([
       'Lee',
@@ -186,12 +186,12 @@ describe('buildInvoicePdf', () => {
 
   it('continues a long invoice on further pages, each with the header row and its footer', async () => {
     const items = Array.from({ length: 70 }, (_, index) => ({ item_name: `Item ${index + 1}`, line_total: index }));
-    const pages = await lines({ invoice: { items }, settings: { invoice_footer: 'Paid with thanks' } });
+    const pages = await lines({ invoice: { items }, settings: { invoice_footer: '' } });
     expect(pages.length).toBeGreaterThanOrEqual(3);
     const header = '# Item Description Qty Rate Tax Amount';
     const isItem = (line: string) => /^\d+ Item /.test(line);
     pages.forEach((page, index) => {
-      expect(page.at(-1)).toBe(`Paid with thanks Page ${index + 1} of ${pages.length}`);
+      expect(page.at(-1)).toBe(`Thank you for your business. Page ${index + 1} of ${pages.length}`);
       if (page.some(isItem)) expect(page.indexOf(header)).toBe(page.findIndex(isItem) - 1);
     });
     expect(pages[1]?.[0]).toBe(header);

@@ -74,21 +74,24 @@ export class TextFonts {
       for (const char of text) needed[weight].add(char.codePointAt(0) as number);
     }
     const chain = async (weight: FontWeight, standard: StandardFonts) => {
-      const fonts = [standardFont(await pdf.embedFont(standard))];
-      const missing = [...needed[weight]].filter((codePoint) => !fonts[0]?.shows.has(codePoint));
+      const helvetica = standardFont(await pdf.embedFont(standard));
+      const fonts = [helvetica];
+      let missing = [...needed[weight]].filter((codePoint) => !helvetica.shows.has(codePoint));
       for (const fallback of fallbacks) {
         if (missing.length === 0) break;
         await registerFontkit(pdf);
         const font = embeddedFont(await pdf.embedFont(await fallback[weight](), { subset: true }));
         fonts.push(font);
-        missing.splice(0, missing.length, ...missing.filter((codePoint) => !font.shows.has(codePoint)));
+        missing = missing.filter((codePoint) => !font.shows.has(codePoint));
       }
       return fonts;
     };
-    return new TextFonts({
-      regular: await chain('regular', StandardFonts.Helvetica),
-      bold: await chain('bold', StandardFonts.HelveticaBold),
-    });
+    // The two weights' fonts load side by side.
+    const [regular, bold] = await Promise.all([
+      chain('regular', StandardFonts.Helvetica),
+      chain('bold', StandardFonts.HelveticaBold),
+    ]);
+    return new TextFonts({ regular, bold });
   }
 
   /** The text cut into runs by the font that sets each character; a combining mark stays with its base. */
