@@ -56,6 +56,7 @@ export type ColumnWidth = number | Share;
 export type Block =
   /** Wrapped text of styled spans; a text aligned centre or right fills the width it is given. */
   | { readonly kind: 'paragraph'; readonly spans: readonly Span[]; readonly align: TextAlign }
+  /** A child in an inset, as wide as both unless a width is given; a rule lies inside the edge it is on. */
   | {
       readonly kind: 'box';
       readonly child?: Block;
@@ -65,13 +66,16 @@ export type Block =
       readonly inset: Inset;
       readonly width?: Width;
     }
+  /** Parts side by side, as wide as they are unless one takes a share: then the row fills the width. */
   | {
       readonly kind: 'row';
       readonly children: readonly (Block | Shared)[];
       readonly gap: number;
       readonly align: CrossAlign;
     }
+  /** Parts one under the other, as wide as the widest unless a width is given, aligned within it. */
   | { readonly kind: 'column'; readonly children: readonly Block[]; readonly align: TextAlign; readonly width?: Width }
+  /** Parts side by side, continuing on a new line when the width is full. */
   | {
       readonly kind: 'wrap';
       readonly children: readonly Block[];

@@ -1,14 +1,8 @@
-import { type Color, PDFDocument, type PDFImage, type PDFPage, setCharacterSpacing } from 'pdf-lib';
-import {
-  type Block,
-  childBlocks,
-  type Inset,
-  type Span,
-  type TableRow,
-  type TextAlign,
-  type TextStyle,
-} from './layout_blocks';
-import { type FallbackFont, type FontRun, type FontWeight, TextFonts } from './text_fonts';
+import { PDFDocument, type PDFImage } from 'pdf-lib';
+import { type Block, childBlocks, type Inset, type TableRow } from './layout_blocks';
+import { alignOffset, Canvas, type Laid, sum, tolerance } from './page_canvas';
+import { drawnTexts, layoutParagraph } from './paragraph_layout';
+import { type FallbackFont, type FontWeight, TextFonts } from './text_fonts';
 
 /** Page width and height in points. */
 export interface PageFormat {
@@ -57,29 +51,16 @@ export async function renderDocument(document: DocumentLayout): Promise<Uint8Arr
   }
 }
 
-/** A block laid out at a width: its size, and how to paint it with its top left corner at (x, y). */
-interface Laid {
-  readonly width: number;
-  readonly height: number;
-  paint(canvas: Canvas, x: number, y: number): void;
-}
-
 interface Context {
   readonly fonts: TextFonts;
   readonly images: ReadonlyMap<Uint8Array, PDFImage>;
 }
 
-const tolerance = 0.01;
-
 async function prepare(pdf: PDFDocument, blocks: readonly Block[], fallbacks: readonly FallbackFont[]) {
   const texts: { text: string; weight: FontWeight }[] = [];
   const images: Extract<Block, { kind: 'image' }>[] = [];
   const visit = (block: Block) => {
-    if (block.kind === 'paragraph') {
-      for (const { text, style } of block.spans) {
-        texts.push({ text: normalised(text).replaceAll('\n', ' '), weight: weightOf(style) });
-      }
-    }
+    if (block.kind === 'paragraph') texts.push(...drawnTexts(block.spans));
     if (block.kind === 'image') images.push(block);
     childBlocks(block).forEach(visit);
   };
@@ -171,7 +152,7 @@ function paginate(flow: readonly FlowItem[], room: number): Placed[][] {
 function layout(context: Context, block: Block, maxWidth: number): Laid {
   switch (block.kind) {
     case 'paragraph':
-      return layoutParagraph(context, block.spans, block.align, maxWidth);
+      return layoutParagraph(context.fonts, block.spans, block.align, maxWidth);
     case 'box':
       return layoutBox(context, block, maxWidth);
     case 'row':
@@ -359,215 +340,4 @@ function layoutTable(
     };
   };
   return { header: layoutTableRow(block.header), rows: block.rows.map(layoutTableRow) };
-}
-
-// Line geometry follows Helvetica's metrics, whichever font sets a run, so that all runs share one baseline.
-const lineHeight = 1.2;
-const baseline = 0.718 + (lineHeight - 0.925) / 2;
-
-/** A measured stretch of one style. */
-interface Piece {
-  readonly style: TextStyle;
-  readonly runs: readonly FontRun[];
-  readonly width: number;
-}
-
-type Token =
-  | { readonly kind: 'word'; readonly pieces: Piece[] }
-  | { readonly kind: 'space'; readonly piece: Piece }
-  | { readonly kind: 'break'; readonly size: number };
-
-interface Line {
-  readonly pieces: readonly Piece[];
-  readonly width: number;
-  readonly size: number;
-}
-
-function weightOf(style: TextStyle): FontWeight {
-  return style.bold ? 'bold' : 'regular';
-}
-
-function normalised(text: string): string {
-  return text
-    .normalize('NFC')
-    .replace(/\r\n?/g, '\n')
-    .replace(/(?!\n)\p{Cc}/gu, ' ');
-}
-
-function measure(context: Context, text: string, style: TextStyle): Piece {
-  const spacing = style.letterSpacing ?? 0;
-  const runs = context.fonts
-    .runs(text, weightOf(style), style.size)
-    .map((run) => (spacing ? { ...run, width: run.width + spacing * [...run.text].length } : run));
-  return { style, runs, width: sum(runs.map((run) => run.width)) };
-}
-
-/** Appends a piece, merged into the last one when both have the same style. */
-function append(pieces: Piece[], piece: Piece) {
-  const last = pieces[pieces.length - 1];
-  if (last?.style !== piece.style) {
-    pieces.push(piece);
-    return;
-  }
-  const [first, ...rest] = piece.runs;
-  const lastRun = last.runs[last.runs.length - 1];
-  const runs =
-    first && lastRun?.font === first.font
-      ? [
-          ...last.runs.slice(0, -1),
-          { text: lastRun.text + first.text, font: first.font, width: lastRun.width + first.width },
-          ...rest,
-        ]
-      : [...last.runs, ...piece.runs];
-  pieces[pieces.length - 1] = { style: last.style, runs, width: last.width + piece.width };
-}
-
-function tokenize(context: Context, spans: readonly Span[]): Token[] {
-  const tokens: Token[] = [];
-  for (const { text, style } of spans) {
-    for (const [part] of normalised(text).matchAll(/\n| +|[^ \n]+/g)) {
-      const last = tokens[tokens.length - 1];
-      if (part === '\n') tokens.push({ kind: 'break', size: style.size });
-      else if (part.startsWith(' ')) tokens.push({ kind: 'space', piece: measure(context, part, style) });
-      // Texts of two spans with no space between them make one word.
-      else if (last?.kind === 'word') last.pieces.push(measure(context, part, style));
-      else tokens.push({ kind: 'word', pieces: [measure(context, part, style)] });
-    }
-  }
-  return tokens;
-}
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** A word too wide for a line, cut between characters into parts that fit. */
-function cutWord(context: Context, pieces: readonly Piece[], maxWidth: number): Piece[][] {
-  const parts: Piece[][] = [[]];
-  let width = 0;
-  for (const piece of pieces) {
-    const text = piece.runs.map((run) => run.text).join('');
-    for (const { segment } of graphemes.segment(text)) {
-      const measured = measure(context, segment, piece.style);
-      if (width > 0 && width + measured.width > maxWidth + tolerance) {
-        parts.push([]);
-        width = 0;
-      }
-      append(parts[parts.length - 1] as Piece[], measured);
-      width += measured.width;
-    }
-  }
-  return parts;
-}
-
-function breakLines(context: Context, spans: readonly Span[], maxWidth: number): Line[] {
-  const lines: Line[] = [];
-  let pieces: Piece[] = [];
-  let width = 0;
-  let size = 0;
-  let spaces: Piece[] = [];
-  const finish = () => {
-    lines.push({ pieces, width, size });
-    pieces = [];
-    width = 0;
-    size = 0;
-    spaces = [];
-  };
-  const place = (word: readonly Piece[]) => {
-    for (const piece of word) {
-      append(pieces, piece);
-      width += piece.width;
-      size = Math.max(size, piece.style.size);
-    }
-  };
-  for (const token of tokenize(context, spans)) {
-    if (token.kind === 'break') {
-      size = Math.max(size, token.size);
-      finish();
-    } else if (token.kind === 'space') {
-      if (pieces.length > 0) spaces.push(token.piece);
-    } else {
-      const wordWidth = sum(token.pieces.map((piece) => piece.width));
-      if (pieces.length > 0 && width + sum(spaces.map((space) => space.width)) + wordWidth > maxWidth + tolerance) {
-        finish();
-      }
-      place(spaces);
-      spaces = [];
-      if (wordWidth <= maxWidth + tolerance) place(token.pieces);
-      else {
-        cutWord(context, token.pieces, maxWidth).forEach((part, index) => {
-          if (index > 0) finish();
-          place(part);
-        });
-      }
-    }
-  }
-  if (pieces.length > 0) finish();
-  return lines;
-}
-
-function layoutParagraph(context: Context, spans: readonly Span[], align: TextAlign, maxWidth: number): Laid {
-  const lines = breakLines(context, spans, maxWidth);
-  const width = align === 'left' ? Math.max(0, ...lines.map((line) => line.width)) : maxWidth;
-  return {
-    width,
-    height: sum(lines.map((line) => line.size * lineHeight)),
-    paint(canvas, x, y) {
-      let top = y;
-      for (const line of lines) {
-        let left = x + alignOffset(align, width - line.width);
-        for (const { style, runs } of line.pieces) {
-          for (const run of runs) {
-            canvas.text(run, left, top + line.size * baseline, style);
-            left += run.width;
-          }
-        }
-        top += line.size * lineHeight;
-      }
-    },
-  };
-}
-
-function alignOffset(align: TextAlign, room: number): number {
-  return align === 'left' ? 0 : align === 'center' ? room / 2 : room;
-}
-
-function sum(values: readonly number[]): number {
-  return values.reduce((total, value) => total + value, 0);
-}
-
-/** A page drawn on with y growing downwards from its top edge. */
-class Canvas {
-  constructor(private readonly page: PDFPage) {}
-
-  private flip(y: number): number {
-    return this.page.getHeight() - y;
-  }
-
-  rect(x: number, y: number, width: number, height: number, color: Color, radius = 0) {
-    const corner = Math.min(radius, width / 2, height / 2);
-    if (corner <= 0) this.page.drawRectangle({ x, y: this.flip(y + height), width, height, color });
-    else this.page.drawSvgPath(roundedRectangle(width, height, corner), { x, y: this.flip(y), color });
-  }
-
-  text(run: FontRun, x: number, baselineY: number, style: TextStyle) {
-    const spacing = style.letterSpacing ?? 0;
-    if (spacing) this.page.pushOperators(setCharacterSpacing(spacing));
-    this.page.drawText(run.text, { x, y: this.flip(baselineY), size: style.size, font: run.font, color: style.color });
-    if (spacing) this.page.pushOperators(setCharacterSpacing(0));
-  }
-
-  image(image: PDFImage, x: number, y: number, width: number, height: number) {
-    this.page.drawImage(image, { x, y: this.flip(y + height), width, height });
-  }
-}
-
-/** An SVG path (y downwards) of a rectangle with round corners, the arcs as Bézier curves. */
-function roundedRectangle(width: number, height: number, radius: number): string {
-  const r = radius;
-  const k = radius * (1 - 0.5523);
-  return [
-    `M ${r} 0 H ${width - r} C ${width - k} 0 ${width} ${k} ${width} ${r}`,
-    `V ${height - r} C ${width} ${height - k} ${width - k} ${height} ${width - r} ${height}`,
-    `H ${r} C ${k} ${height} 0 ${height - k} 0 ${height - r}`,
-    `V ${r} C 0 ${k} ${k} 0 ${r} 0 Z`,
-  ].join(' ');
 }
