@@ -1,8 +1,13 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../values/json_value';
 import { buildInvoicePdf, invoiceFileName } from './invoice_document';
 import { pdfPageLines, readPdf, testFonts } from './pdf_test_support';
+
+// The font shaper keeps the setTimeout it first finds; the app's fake clock must not be the one it keeps.
+beforeEach(() => {
+  vi.useRealTimers();
+});
 
 const letter = { width: 612, height: 792 };
 const a4 = { width: 595.28, height: 841.89 };

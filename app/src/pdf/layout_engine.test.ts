@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type Block,
   box,
@@ -15,6 +15,11 @@ import {
 } from './layout_blocks';
 import { renderDocument } from './layout_engine';
 import { pdfPageLines, readPdf, testFonts } from './pdf_test_support';
+
+// The font shaper keeps the setTimeout it first finds; the app's fake clock must not be the one it keeps.
+beforeEach(() => {
+  vi.useRealTimers();
+});
 
 const style: TextStyle = { size: 8, color: hexColor('#000000') };
 const lines = (count: number, name: string) => Array.from({ length: count }, (_, index) => `${name} ${index + 1}`);
