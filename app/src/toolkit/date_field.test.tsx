@@ -31,7 +31,9 @@ describe('DateField', () => {
     const showPicker = vi.fn();
     // The test browser has no picker of its own.
     Object.defineProperty(HTMLInputElement.prototype, 'showPicker', { configurable: true, value: showPicker });
-    onTestFinished(() => Reflect.deleteProperty(HTMLInputElement.prototype, 'showPicker'));
+    onTestFinished(() => {
+      Reflect.deleteProperty(HTMLInputElement.prototype, 'showPicker');
+    });
     const { input, picked } = renderField();
     await userEvent.setup({ delay: null }).click(input);
     expect(showPicker).toHaveBeenCalledOnce();
