@@ -1,7 +1,7 @@
 import { Add, Build, Delete, Edit, Inventory2 } from '@mui/icons-material';
 import { Avatar, Box, Button, Card, Divider, Typography } from '@mui/material';
 import { moneyText } from '@quorvex/core/money_text';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { errorText as textOfError } from '../services/app_error';
 import { ProductService, productId } from '../services/product_service';
@@ -17,12 +17,25 @@ import { AddButton, RecordListBody, RecordListPage, SearchField } from './record
 /** A value read as a number (0 when it is not one), with two decimals and no currency sign. */
 const money = (value: JsonValue | undefined) => moneyText(lenientNumber(value));
 
-/** A small label in grey above its value in semi-bold. */
+/** A small label in grey above its value in semi-bold; a term and its description, in a row of InfoItems. */
 export function InfoItem({ label, value }: { label: string; value: string }): ReactElement {
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{value}</Typography>
+      <Typography component="dt" sx={{ fontSize: 12, color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <Typography component="dd" sx={{ m: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A row of InfoItems side by side. */
+function InfoRow({ children }: { children: ReactNode }) {
+  return (
+    <Box component="dl" sx={{ display: 'flex', gap: 1, m: 0 }}>
+      {children}
     </Box>
   );
 }
@@ -120,11 +133,11 @@ export function ProductsScreen() {
           </Box>
         </Box>
         <Divider />
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <InfoRow>
           <InfoItem label="Sale Price" value={money(product.sale_price)} />
           <InfoItem label="Cost Price" value={money(product.cost_price)} />
           <InfoItem label="Tax" value={`${money(product.tax_rate)}%`} />
-        </Box>
+        </InfoRow>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Button
             variant="outlined"
@@ -144,10 +157,10 @@ export function ProductsScreen() {
             Delete
           </Button>
         </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <InfoRow>
           <InfoItem label="Stock" value={money(product.stock_qty)} />
           <InfoItem label="Unit" value={unit === '' ? '-' : unit} />
-        </Box>
+        </InfoRow>
       </Card>
     );
   }
