@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/connection';
@@ -28,11 +28,18 @@ function tlsFiles(): { cert: Buffer; key: Buffer } | undefined {
   return { cert: readFileSync(cert), key: readFileSync(key) };
 }
 
+/** The data folder, made or kept readable by the server's own user only: it holds the database and mail. */
+function ownDataDir(): string {
+  const dataDir = resolve(setting('QUORVEX_DATA_DIR') ?? 'data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  return dataDir;
+}
+
 async function start(): Promise<void> {
   const listenPort = port();
   const https = tlsFiles();
-  const dataDir = resolve(setting('QUORVEX_DATA_DIR') ?? 'data');
-  mkdirSync(dataDir, { recursive: true });
+  const dataDir = ownDataDir();
   const databaseUrl = setting('DATABASE_URL');
   const db = await openDatabase(databaseUrl ? { databaseUrl } : { sqliteFile: join(dataDir, 'quorvex.sqlite') });
   await migrateToLatest(db);
@@ -45,6 +52,7 @@ async function start(): Promise<void> {
     mailer,
     https,
     appDir: appBuilt ? appDir : undefined,
+    trustProxy: setting('TRUST_PROXY'),
     logger: { level: 'info' },
   });
   if (!appBuilt) app.log.warn(`The app is not built (${appDir}); serving the API only.`);

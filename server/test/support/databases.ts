@@ -8,7 +8,8 @@ import type { Database } from '../../src/db/tables';
 /** Opens a fresh, migrated database of its own for the running test, removed when the test ends. */
 export type OpenDatabase = () => Promise<Kysely<Database>>;
 
-async function openSqlite(): Promise<Kysely<Database>> {
+/** A fresh in-memory SQLite database, for suites whose behaviour does not depend on the engine. */
+export async function openSqlite(): Promise<Kysely<Database>> {
   const db = await openDatabase({ sqliteFile: ':memory:' });
   onTestFinished(() => db.destroy());
   await migrateToLatest(db);
