@@ -1,5 +1,6 @@
 // Measures side by side, in one run, and prints ratios: the app's number-keeping JSON against the platform's own.
 import { parseJson, stringifyJson } from '../app/src/values/json_value';
+import { benchServerFlood } from './server_flood';
 
 function invoiceListReply(rows: number): string {
   const invoices = Array.from({ length: rows }, (_, index) => ({
@@ -32,3 +33,5 @@ const stringifyRatio = timePerRun(() => stringifyJson(parsed), 200) / timePerRun
 console.log(`JSON reply of 500 invoice rows (${Math.round(text.length / 1024)} KiB):`);
 console.log(`  parse:     ${parseRatio.toFixed(1)}x the time of JSON.parse`);
 console.log(`  stringify: ${stringifyRatio.toFixed(1)}x the time of JSON.stringify`);
+
+await benchServerFlood();

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import fastifyCompress from '@fastify/compress';
+import { setTimeout } from 'node:timers/promises';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -56,10 +56,18 @@ const connectionLimits = {
   connectionTimeout: 30_000,
   keepAliveTimeout: 5_000,
 };
-const headersTimeoutMs = 10_000;
+const httpServerLimits = {
+  headersTimeout: 10_000,
+  // How often the two time limits above are enforced.
+  connectionsCheckingInterval: 2_000,
+};
 const maxConnections = 1_000;
 
 const oneYearSeconds = 365 * 24 * 60 * 60;
+
+// A client told to slow down (429) or that the server is busy (503) gets the answer after this pause:
+// one that retries at once in a loop then costs the server a request a second, not thousands.
+const comeBackLaterPauseMs = 1_000;
 
 function failure(message: string) {
   return { success: false, message };
@@ -74,8 +82,11 @@ const clientErrorMessages: Record<string, string> = {
   FST_ERR_BAD_URL: 'The address of the request is not valid.',
 };
 
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Refusal) return reply.status(error.statusCode).send(failure(error.message));
+async function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) {
+    if (error.statusCode === 429 || error.statusCode === 503) await setTimeout(comeBackLaterPauseMs);
+    return reply.status(error.statusCode).send(failure(error.message));
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // Not logged: the framework's messages for bad bodies can quote the body.
@@ -87,7 +98,7 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
 
 /**
  * Requests the HTTP parser gave up on (a malformed request line, headers too large, conflicting
- * lengths) or that took too long: answered in JSON on the raw socket, which is then closed.
+ * lengths) or that took too long: answered in JSON on the raw socket.
  */
 function answerUnreadableRequest(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -98,7 +109,7 @@ function answerUnreadableRequest(error: Error & { code?: string }, socket: Socke
         ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
         : [400, 'Bad Request', 'The request could not be read.'];
   const body = JSON.stringify(failure(message));
-  socket.end(
+  socket.write(
     [
       `HTTP/1.1 ${status} ${reason}`,
       'Content-Type: application/json; charset=utf-8',
@@ -109,17 +120,21 @@ function answerUnreadableRequest(error: Error & { code?: string }, socket: Socke
       body,
     ].join('\r\n'),
   );
+  // Closed once written, without waiting for a client that may never read or close its side.
+  socket.destroySoon();
 }
 
 function pathOf(url: string): string {
   return url.split('?', 1)[0] ?? url;
 }
 
-/** API replies are never stored; hashed assets keep for a year; every other file is revalidated. */
-function cacheControl(url: string, status: number): string {
+/** API replies and refusals are never stored; hashed assets keep for a year; the app's other files are revalidated. */
+function cachingHeaders(url: string, status: number): Record<string, string> {
   const path = pathOf(url);
-  if (path.startsWith('/api/') || status >= 400) return 'no-store';
-  return path.startsWith('/assets/') ? `public, max-age=${oneYearSeconds}, immutable` : 'no-cache';
+  if (path.startsWith('/api/') || status >= 400) return { 'cache-control': 'no-store' };
+  const cacheControl = path.startsWith('/assets/') ? `public, max-age=${oneYearSeconds}, immutable` : 'no-cache';
+  // The app's files may go out precompressed: what a cache keeps depends on what the browser takes.
+  return { 'cache-control': cacheControl, vary: 'accept-encoding' };
 }
 
 function contentSecurityPolicy(overTls: boolean) {
@@ -152,11 +167,10 @@ function createFastify(options: ServerOptions): FastifyInstance {
       answerError(error, request, reply.header('cache-control', 'no-store')),
     clientErrorHandler: answerUnreadableRequest,
   };
-  // The HTTPS instance differs only in its raw server type, whose timeouts are the same.
+  // The HTTPS instance differs only in its raw server type, which nothing here touches.
   const app = options.https
-    ? (Fastify({ ...settings, https: options.https }) as unknown as FastifyInstance)
-    : Fastify(settings);
-  app.server.headersTimeout = headersTimeoutMs;
+    ? (Fastify({ ...settings, https: { ...options.https, ...httpServerLimits } }) as unknown as FastifyInstance)
+    : Fastify({ ...settings, http: httpServerLimits });
   app.server.maxConnections = maxConnections;
   return app;
 }
@@ -179,14 +193,6 @@ function answerUnknownRoutes(app: FastifyInstance): void {
   });
 }
 
-async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
-  // In a scope of their own, so that only the app's files are compressed, never an API reply.
-  await app.register(async (files) => {
-    await files.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-    await files.register(fastifyStatic, { root: appDir, cacheControl: false });
-  });
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = createFastify(options);
   // JSON is the only body the API reads; anything else is refused with 415.
@@ -199,7 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hsts: options.https ? { maxAge: oneYearSeconds, includeSubDomains: false } : false,
   });
   app.addHook('onSend', async (request, reply) => {
-    reply.header('cache-control', cacheControl(request.url, reply.statusCode));
+    reply.headers(cachingHeaders(request.url, reply.statusCode));
   });
 
   const passwords = new PasswordHasher(options.hashing);
@@ -220,6 +226,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api' },
   );
-  if (options.appDir) await serveApp(app, options.appDir);
+  // The build writes Brotli and gzip copies beside the app's files (scripts/precompress_app.mjs).
+  if (options.appDir)
+    await app.register(fastifyStatic, { root: options.appDir, cacheControl: false, preCompressed: true });
   return app;
 }

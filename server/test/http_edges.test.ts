@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { forEachDatabase } from './support/databases';
@@ -12,13 +13,14 @@ const json = { 'content-type': 'application/json' };
 
 const script = `console.log(${JSON.stringify('Quorvex '.repeat(400))});\n`;
 
-/** A built app in miniature: a page, its manifest and one hashed asset. */
+/** A built app in miniature: a page, its manifest and one hashed asset, precompressed as the build does. */
 async function builtApp(): Promise<string> {
   const appDir = await mkdtemp(join(tmpdir(), 'quorvex-app-'));
   await mkdir(join(appDir, 'assets'));
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Quorvex</title>');
   await writeFile(join(appDir, 'manifest.webmanifest'), '{"name": "Quorvex"}');
   await writeFile(join(appDir, 'assets', 'index-4f9a1c.js'), script);
+  execFileSync(process.execPath, [join(import.meta.dirname, '..', '..', 'scripts', 'precompress_app.mjs'), appDir]);
   return appDir;
 }
 
@@ -238,16 +240,19 @@ forEachDatabase((open) => {
       expect(dashboard.headers['cache-control']).toBe('no-store');
     });
 
-    it("sends the app's files compressed to a browser that takes Brotli", async () => {
+    it.each([
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (bytes: Buffer) => bytes],
+    ])("sends the app's files to a browser that takes %s as %s", async (accepted, encoding, decode) => {
       const { app } = await startServer(open, { appDir: await builtApp() });
-      const asset = await app.inject({
-        url: '/assets/index-4f9a1c.js',
-        headers: { 'accept-encoding': 'gzip, deflate, br' },
-      });
+      const asset = await app.inject({ url: '/assets/index-4f9a1c.js', headers: { 'accept-encoding': accepted } });
 
-      expect(asset.headers['content-encoding']).toBe('br');
-      expect(asset.rawPayload.length).toBeLessThan(script.length / 4);
-      expect(brotliDecompressSync(asset.rawPayload).toString('utf8')).toBe(script);
+      expect(asset.headers['content-encoding']).toBe(encoding);
+      expect(asset.headers['content-type']).toMatch(/javascript/);
+      expect(asset.headers.vary).toBe('accept-encoding');
+      if (encoding) expect(asset.rawPayload.length).toBeLessThan(script.length / 4);
+      expect(decode(asset.rawPayload).toString('utf8')).toBe(script);
     });
   });
 
