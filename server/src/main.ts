@@ -54,6 +54,7 @@ function ownDataDir(): string {
 async function start(): Promise<void> {
   const listenPort = port();
   const https = tlsFiles();
+  const trustProxy = trustedProxies();
   const dataDir = ownDataDir();
   const databaseUrl = setting('DATABASE_URL');
   const db = await openDatabase(databaseUrl ? { databaseUrl } : { sqliteFile: join(dataDir, 'quorvex.sqlite') });
@@ -67,7 +68,7 @@ async function start(): Promise<void> {
     mailer,
     https,
     appDir: appBuilt ? appDir : undefined,
-    trustProxy: trustedProxies(),
+    trustProxy,
     logger: { level: 'info' },
   });
   if (!appBuilt) app.log.warn(`The app is not built (${appDir}); serving the API only.`);

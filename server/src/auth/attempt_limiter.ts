@@ -115,8 +115,8 @@ function minutesText(ms: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-/** Who is trying: the e-mail they name (normalised) and the address they come from. */
-export interface SignInSubject {
+/** Who is trying: the e-mail they name (normalised) and the client address they come from. */
+export interface EmailAndAddress {
   email: string;
   address: string;
 }
@@ -126,10 +126,10 @@ export interface SignInSubject {
  * wider still per e-mail across all addresses, which bounds guessing from many.
  */
 export function emailAndAddressRules(limits: {
-  pair: Omit<LimitRule<SignInSubject>, 'key'>;
-  address: Omit<LimitRule<SignInSubject>, 'key'>;
-  email: Omit<LimitRule<SignInSubject>, 'key'>;
-}): LimitRule<SignInSubject>[] {
+  pair: Omit<LimitRule<EmailAndAddress>, 'key'>;
+  address: Omit<LimitRule<EmailAndAddress>, 'key'>;
+  email: Omit<LimitRule<EmailAndAddress>, 'key'>;
+}): LimitRule<EmailAndAddress>[] {
   return [
     { ...limits.pair, key: ({ email, address }) => JSON.stringify([email, address]) },
     { ...limits.address, key: ({ address }) => address },

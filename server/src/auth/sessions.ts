@@ -5,9 +5,9 @@ import { newToken, sha256Hex } from './tokens';
 
 const idleLimitMs = 30 * dayMs;
 // However often it is used, a stolen token stops working after this.
-export const sessionLifetimeMs = 90 * dayMs;
+const sessionLifetimeMs = 90 * dayMs;
 // Each sign-in opens one; a script signing in over and over cannot pile them up.
-export const maxSessionsPerUser = 10;
+const maxSessionsPerUser = 10;
 // Refreshing last use on every request would turn every read into a write.
 const touchIntervalMs = minuteMs;
 

@@ -9,9 +9,10 @@ import { Refusal } from '../refusal';
  * app's text fields do (zod's own min and max count code points).
  */
 
+/** The longest e-mail address taken anywhere (the limit of the mail standards). */
 export const maxEmailLength = 254;
-export const minPasswordLength = 8;
-export const maxPasswordLength = 72;
+const minPasswordLength = 8;
+const maxPasswordLength = 72;
 
 /**
  * The request's JSON body checked against `schema`, as the schema outputs it (texts trimmed, defaults filled).
@@ -85,7 +86,10 @@ export function newPassword() {
   );
 }
 
-/** An amount, a quantity or a rate: a JSON number (never a text), finite and not below 0. */
+/**
+ * An amount, a quantity or a rate: a JSON number (never a text), finite and not below 0. Chain `.default(0)`
+ * where the member may be left out.
+ */
 export function nonNegativeNumber() {
   return z.number().nonnegative({ error: (issue) => `${memberName(issue.path)} must not be negative.` });
 }
