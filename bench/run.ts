@@ -2,7 +2,9 @@
 import { benchInvoiceFigures } from './invoice_figures';
 import { benchJsonReply } from './json_reply';
 import { benchPdf } from './pdf';
+import { benchServerFlood } from './server_flood';
 
 benchJsonReply();
 benchInvoiceFigures();
 await benchPdf();
+await benchServerFlood();
