@@ -18,8 +18,10 @@ import type { Mailer } from './mail/mailer';
 import { Refusal } from './refusal';
 import { accountRoutes } from './routes/accounts';
 import type { RouteContext, RouteModule } from './routes/context';
+import { customerRoutes } from './routes/customers';
 import { dashboardRoutes } from './routes/dashboard';
 import { passwordResetRoutes } from './routes/password_reset';
+import { productRoutes } from './routes/products';
 
 export interface ServerOptions {
   db: Kysely<Database>;
@@ -42,7 +44,7 @@ export interface ServerOptions {
 /** Reached without signing in. */
 const publicRoutes: RouteModule[] = [accountRoutes, passwordResetRoutes];
 /** Need a live session; each query is scoped to its business. */
-const guardedRoutes: RouteModule[] = [dashboardRoutes];
+const guardedRoutes: RouteModule[] = [dashboardRoutes, customerRoutes, productRoutes];
 
 // Invoices with many lines travel as one body.
 const bodyLimitBytes = 1024 * 1024;
