@@ -66,13 +66,14 @@ describe('AddCustomerScreen', () => {
     ]);
   });
 
-  it('asks for a name only when saving, under the field, and sends nothing', async () => {
+  it('asks for a name only when saving, under the field it takes the user to, and sends nothing', async () => {
     const requests = watchRequests();
     const { user } = renderApp(<AddCustomerScreen />);
     await user.type(field('Customer Name *'), '   ');
     expect(screen.queryByText('Customer Name is required')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Save Customer' }));
     expect(field('Customer Name *')).toHaveAccessibleDescription('Customer Name is required');
+    expect(field('Customer Name *')).toHaveFocus();
     expect(requests.paths()).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { TextField } from '@mui/material';
 import { type ReactElement, useState } from 'react';
 import { type JsonObject, valueText } from '../values/json_value';
-import { RecordFormPage, type SaveLabels, type SaveRequest, useSaveRecord } from './record_form_layout';
+import { RecordFormPage, type SaveLabels, type SaveRequest, useFieldInputs, useSaveRecord } from './record_form_layout';
 
 type Keyboard = 'text' | 'email' | 'tel' | 'numeric';
 
@@ -61,11 +61,16 @@ export function CustomerForm({ title, labels, request, customer, bodyStart = {} 
   const [texts, setTexts] = useState(() => startingTexts(customer));
   const [problems, setProblems] = useState<Record<string, string | undefined>>({});
   const { saving, saveRecord } = useSaveRecord('clean');
+  const { inputRef, focusFirst } = useFieldInputs();
 
   async function save() {
     const found = Object.fromEntries(customerFields.map((spec) => [spec.key, problemOf(spec, texts[spec.key] ?? '')]));
     setProblems(found);
-    if (Object.values(found).some((problem) => problem !== undefined)) return;
+    const failing = customerFields.map(({ key }) => key).filter((key) => found[key] !== undefined);
+    if (failing.length > 0) {
+      focusFirst(failing);
+      return;
+    }
     await saveRecord(request, { ...bodyStart, ...fieldsBody(texts) });
   }
 
@@ -80,6 +85,7 @@ export function CustomerForm({ title, labels, request, customer, bodyStart = {} 
           const text = event.target.value;
           setTexts((current) => ({ ...current, [key]: text }));
         }}
+        inputRef={inputRef(key)}
         error={problem !== undefined}
         helperText={problem}
         fullWidth

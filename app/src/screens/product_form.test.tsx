@@ -71,6 +71,7 @@ describe('AddProductScreen', () => {
     expect(field('Cost Price')).toHaveAccessibleDescription('Enter a valid number.');
     expect(field('Tax Rate %')).not.toHaveAccessibleDescription();
     expect(field('Stock Quantity')).toHaveAccessibleDescription('Enter a valid number.');
+    expect(field('Item Name *')).toHaveFocus();
     expect(requests.paths()).toEqual([]);
   });
 

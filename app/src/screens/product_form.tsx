@@ -13,7 +13,7 @@ import { MenuItem, TextField } from '@mui/material';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { type JsonObject, valueText } from '../values/json_value';
 import { parseDecimal } from '../values/numbers';
-import { RecordFormPage, type SaveLabels, type SaveRequest, useSaveRecord } from './record_form_layout';
+import { RecordFormPage, type SaveLabels, type SaveRequest, useFieldInputs, useSaveRecord } from './record_form_layout';
 import { startAdornment } from './sign_in_layout';
 
 const itemTypes = ['Product', 'Service'] as const;
@@ -24,6 +24,8 @@ const numberKeys = ['sale_price', 'cost_price', 'tax_rate', 'stock_qty'] as cons
 type TextKey = (typeof textKeys)[number];
 type NumberKey = (typeof numberKeys)[number];
 type Texts = Record<TextKey | NumberKey, string>;
+/** The fields that have checks, in the order they are shown. */
+const checkedKeys = ['item_name', ...numberKeys] as const;
 
 function itemTypeOf(product: JsonObject | undefined): ItemType {
   const type = product?.item_type;
@@ -87,6 +89,7 @@ export function ProductForm({ title, labels, request, product, bodyStart }: Prod
   const [texts, setTexts] = useState(() => startingTexts(product, itemType));
   const [problems, setProblems] = useState<Partial<Texts>>({});
   const { saving, saveRecord } = useSaveRecord('wholeInRed');
+  const { inputRef, focusFirst } = useFieldInputs();
   const isService = itemType === 'Service';
 
   function setText(key: TextKey | NumberKey, text: string) {
@@ -107,7 +110,11 @@ export function ProductForm({ title, labels, request, product, bodyStart }: Prod
       stock_qty: isService ? undefined : numberField(texts.stock_qty),
     };
     setProblems(found);
-    if (Object.values(found).some((problem) => problem !== undefined)) return;
+    const failing = checkedKeys.filter((key) => found[key] !== undefined);
+    if (failing.length > 0) {
+      focusFirst(failing);
+      return;
+    }
     const start = bodyStart ? bodyStart() : {};
     if (start === undefined) return;
     await saveRecord(request, { ...start, ...fieldsBody(itemType, texts) });
@@ -129,6 +136,7 @@ export function ProductForm({ title, labels, request, product, bodyStart }: Prod
         {...outline}
         value={texts[key]}
         onChange={(event) => setText(key, event.target.value)}
+        inputRef={inputRef(key)}
         error={problem !== undefined}
         helperText={problem}
         disabled={disabled}

@@ -21,7 +21,7 @@ const money = (value: JsonValue | undefined) => moneyText(lenientNumber(value));
 export function InfoItem({ label, value }: { label: string; value: string }): ReactElement {
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-      <Typography component="dt" sx={{ fontSize: 12, color: 'text.secondary' }}>
+      <Typography component="dt" sx={{ fontSize: 12, color: 'grey.600' }}>
         {label}
       </Typography>
       <Typography component="dd" sx={{ m: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>
@@ -121,12 +121,12 @@ export function ProductsScreen() {
           <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             <Typography sx={{ fontWeight: 'bold', fontSize: 17 }}>{valueText(product.item_name)}</Typography>
             {code !== '' && (
-              <Typography variant="body2" color="text.secondary">
+              <Typography variant="body2" color="grey.600">
                 Code: {code}
               </Typography>
             )}
             {type !== '' && (
-              <Typography variant="body2" color="text.secondary">
+              <Typography variant="body2" color="grey.600">
                 {type}
               </Typography>
             )}

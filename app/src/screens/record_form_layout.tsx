@@ -1,6 +1,6 @@
 import { Save } from '@mui/icons-material';
 import { Box } from '@mui/material';
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useRef } from 'react';
 import { ApiService } from '../services/api_service';
 import { cleanError, errorText } from '../services/app_error';
 import { replyMessage } from '../services/reply_message';
@@ -50,6 +50,24 @@ export function useSaveRecord(failureStyle: FailureStyle) {
   }
 
   return { saving, saveRecord };
+}
+
+/**
+ * The inputs of a form's fields by key, so that a save that fails its checks can take the user to the first field
+ * that says why, wherever the form is scrolled to.
+ */
+export function useFieldInputs() {
+  const inputs = useRef(new Map<string, HTMLElement>());
+  return {
+    inputRef: (key: string) => (input: HTMLElement | null) => {
+      if (input) inputs.current.set(key, input);
+      else inputs.current.delete(key);
+    },
+    focusFirst: (keys: readonly string[]) => {
+      const first = keys.find((key) => inputs.current.has(key));
+      if (first !== undefined) inputs.current.get(first)?.focus();
+    },
+  };
 }
 
 /** A form screen: the app bar, its fields in a scrolling column, and the tall save button below them. */

@@ -124,7 +124,12 @@ export function SearchField({
 /** The floating add button at the bottom end of a list screen. */
 export function AddButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
-    <Fab variant="extended" color="primary" onClick={onClick} sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1 }}>
+    <Fab
+      variant="extended"
+      color="primary"
+      onClick={onClick}
+      sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1, textTransform: 'none' }}
+    >
       {icon}
       {label}
     </Fab>
