@@ -1,15 +1,9 @@
 import { Delete, Edit, PersonAdd } from '@mui/icons-material';
 import { Avatar, Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
-import { ApiService } from '../services/api_service';
-import { cleanError } from '../services/app_error';
 import { CustomerService } from '../services/customer_service';
-import { showMessage } from '../toolkit/message_bar';
-import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
-import { useOverlays } from '../toolkit/overlays';
 import { type JsonObject, valueText } from '../values/json_value';
-import { AddButton, RecordListBody, RecordListPage, SearchField } from './record_list_layout';
+import { RecordListScreen, useRecordList } from './record_list_layout';
 
 /** The text of one key of a record; empty when it is absent or null. */
 const value = (record: JsonObject, key: string) => valueText(record[key]);
@@ -20,66 +14,25 @@ function avatarLetter(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
+const getCustomers = (search: string) => CustomerService.getCustomers({ search });
+
 export function CustomersScreen() {
   const navigator = useNavigator();
-  const { confirm, withBusyOverlay } = useOverlays();
-  const mounted = useMounted();
-  const [searchText, setSearchText] = useState('');
-  // What the field holds now, for loads that start after an await.
-  const currentSearch = useRef(searchText);
-  currentSearch.current = searchText;
-  const [customers, setCustomers] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
-
-  async function loadCustomers() {
-    setLoading(true);
-    setErrorText(undefined);
-    try {
-      const loaded = await CustomerService.getCustomers({ search: currentSearch.current.trim() });
-      if (!mounted()) return;
-      setCustomers(loaded);
-      setLoading(false);
-    } catch (error) {
-      if (!mounted()) return;
-      setErrorText(cleanError(error));
-      setLoading(false);
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
-  useEffect(() => {
-    void loadCustomers();
-  }, []);
-
-  function clearSearch() {
-    currentSearch.current = '';
-    setSearchText('');
-    void loadCustomers();
-  }
-
-  async function openForm(opened: Promise<unknown>) {
-    if ((await opened) === true && mounted()) void loadCustomers();
-  }
+  const list = useRecordList(getCustomers, 'clean');
 
   async function deleteCustomer(customer: JsonObject) {
-    const id = customer.id ?? null;
-    const answer = await confirm({
-      title: 'Delete Customer',
-      text: `Are you sure you want to delete "${value(customer, 'customer_name')}"?`,
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
+    await list.deleteRecord({
+      question: {
+        title: 'Delete Customer',
+        text: `Are you sure you want to delete "${value(customer, 'customer_name')}"?`,
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Delete',
+      },
+      path: 'customers/delete.php',
+      // Sent back exactly as it came, whatever its type.
+      body: { id: customer.id ?? null },
+      successMessage: () => 'Customer deleted successfully.',
     });
-    if (answer !== true || !mounted()) return;
-    try {
-      await withBusyOverlay(() => ApiService.post('customers/delete.php', { id }));
-    } catch (error) {
-      if (mounted()) showMessage(cleanError(error));
-      return;
-    }
-    if (!mounted()) return;
-    showMessage('Customer deleted successfully.');
-    await loadCustomers();
   }
 
   function customerRow(customer: JsonObject) {
@@ -100,7 +53,7 @@ export function CustomersScreen() {
         <Tooltip title="Edit">
           <IconButton
             aria-label="Edit"
-            onClick={() => void openForm(navigator.push('EditCustomerScreen', { customer }))}
+            onClick={() => void list.reloadAfter(navigator.push('EditCustomerScreen', { customer }))}
           >
             <Edit />
           </IconButton>
@@ -115,39 +68,18 @@ export function CustomersScreen() {
   }
 
   return (
-    <RecordListPage
+    <RecordListScreen
       title="Customers"
-      onRefresh={() => void loadCustomers()}
-      search={
-        <SearchField
-          label="Search Customer"
-          hint="Name, phone, email..."
-          text={searchText}
-          onChange={setSearchText}
-          onSubmit={() => void loadCustomers()}
-          onClear={clearSearch}
-        />
-      }
-      body={
-        <RecordListBody
-          loading={loading}
-          errorText={errorText}
-          records={customers}
-          emptyText="No customers found"
-          onRetry={() => void loadCustomers()}
-          onRefresh={() => loadCustomers()}
-          row={customerRow}
-          rowHeight={96}
-          label="Customers"
-        />
-      }
-      addButton={
-        <AddButton
-          icon={<PersonAdd />}
-          label="Add"
-          onClick={() => void openForm(navigator.push('AddCustomerScreen'))}
-        />
-      }
+      list={list}
+      search={{ label: 'Search Customer', hint: 'Name, phone, email...' }}
+      empty={{ text: 'No customers found' }}
+      row={customerRow}
+      rowHeight={96}
+      add={{
+        icon: <PersonAdd />,
+        label: 'Add',
+        onClick: () => void list.reloadAfter(navigator.push('AddCustomerScreen')),
+      }}
     />
   );
 }

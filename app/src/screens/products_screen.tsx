@@ -1,20 +1,18 @@
 import { Add, Build, Delete, Edit, Inventory2 } from '@mui/icons-material';
 import { Avatar, Box, Button, Card, Divider, Typography } from '@mui/material';
 import { moneyText } from '@quorvex/core/money_text';
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
-import { ApiService } from '../services/api_service';
-import { errorText as textOfError } from '../services/app_error';
+import type { ReactElement, ReactNode } from 'react';
 import { ProductService, productId } from '../services/product_service';
 import { replyMessage } from '../services/reply_message';
 import { showMessage } from '../toolkit/message_bar';
-import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
-import { useOverlays } from '../toolkit/overlays';
 import { type JsonObject, type JsonValue, valueText } from '../values/json_value';
 import { lenientNumber } from '../values/numbers';
-import { AddButton, RecordListBody, RecordListPage, SearchField } from './record_list_layout';
+import { RecordListScreen, useRecordList } from './record_list_layout';
 
 /** A value read as a number (0 when it is not one), with two decimals and no currency sign. */
+const getProducts = (search: string) => ProductService.getProducts({ search });
+
 const money = (value: JsonValue | undefined) => moneyText(lenientNumber(value));
 
 /** A small label in grey above its value in semi-bold; a term and its description, in a row of InfoItems. */
@@ -42,45 +40,7 @@ function InfoRow({ children }: { children: ReactNode }) {
 
 export function ProductsScreen() {
   const navigator = useNavigator();
-  const { confirm, withBusyOverlay } = useOverlays();
-  const mounted = useMounted();
-  const [searchText, setSearchText] = useState('');
-  // What the field holds now, for loads that start after an await.
-  const currentSearch = useRef(searchText);
-  currentSearch.current = searchText;
-  const [products, setProducts] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
-
-  async function loadProducts() {
-    setLoading(true);
-    setErrorText('');
-    try {
-      const loaded = await ProductService.getProducts({ search: currentSearch.current.trim() });
-      if (!mounted()) return;
-      setProducts(loaded);
-      setLoading(false);
-    } catch (error) {
-      if (!mounted()) return;
-      setLoading(false);
-      setErrorText(textOfError(error));
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
-  useEffect(() => {
-    void loadProducts();
-  }, []);
-
-  function clearSearch() {
-    currentSearch.current = '';
-    setSearchText('');
-    void loadProducts();
-  }
-
-  async function openForm(opened: Promise<unknown>) {
-    if ((await opened) === true && mounted()) void loadProducts();
-  }
+  const list = useRecordList(getProducts, 'wholeInRed');
 
   async function deleteProduct(product: JsonObject) {
     const id = productId(product);
@@ -88,24 +48,18 @@ export function ProductsScreen() {
       showMessage('Invalid product ID.', { tone: 'error' });
       return;
     }
-    const answer = await confirm({
-      title: 'Delete Product?',
-      text: `Are you sure you want to delete "${valueText(product.item_name)}"?`,
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
-      confirmColor: 'error',
+    await list.deleteRecord({
+      question: {
+        title: 'Delete Product?',
+        text: `Are you sure you want to delete "${valueText(product.item_name)}"?`,
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Delete',
+        confirmColor: 'error',
+      },
+      path: 'products/delete.php',
+      body: { id },
+      successMessage: (reply) => replyMessage(reply, 'Product deleted successfully.'),
     });
-    if (answer !== true || !mounted()) return;
-    let reply: JsonObject;
-    try {
-      reply = await withBusyOverlay(() => ApiService.post('products/delete.php', { id }));
-    } catch (error) {
-      if (mounted()) showMessage(textOfError(error), { tone: 'error' });
-      return;
-    }
-    if (!mounted()) return;
-    showMessage(replyMessage(reply, 'Product deleted successfully.'));
-    await loadProducts();
   }
 
   function productCard(product: JsonObject) {
@@ -143,7 +97,7 @@ export function ProductsScreen() {
             variant="outlined"
             size="small"
             startIcon={<Edit />}
-            onClick={() => void openForm(navigator.push('EditProductScreen', { product }))}
+            onClick={() => void list.reloadAfter(navigator.push('EditProductScreen', { product }))}
           >
             Edit
           </Button>
@@ -166,41 +120,18 @@ export function ProductsScreen() {
   }
 
   return (
-    <RecordListPage
+    <RecordListScreen
       title="Products"
-      onRefresh={() => void loadProducts()}
-      search={
-        <SearchField
-          label="Search Product"
-          hint="Name, code or description"
-          text={searchText}
-          onChange={setSearchText}
-          onSubmit={() => void loadProducts()}
-          onClear={clearSearch}
-          clearOnlyWithText
-        />
-      }
-      body={
-        <RecordListBody
-          loading={loading}
-          errorText={errorText === '' ? undefined : errorText}
-          records={products}
-          emptyText="No products found"
-          emptyIcon={<Inventory2 sx={{ fontSize: 56, color: 'text.secondary' }} />}
-          onRetry={() => void loadProducts()}
-          onRefresh={() => loadProducts()}
-          row={productCard}
-          rowHeight={236}
-          label="Products"
-        />
-      }
-      addButton={
-        <AddButton
-          icon={<Add />}
-          label="Add Product"
-          onClick={() => void openForm(navigator.push('AddProductScreen'))}
-        />
-      }
+      list={list}
+      search={{ label: 'Search Product', hint: 'Name, code or description', clearOnlyWithText: true }}
+      empty={{ text: 'No products found', icon: <Inventory2 sx={{ fontSize: 56, color: 'text.secondary' }} /> }}
+      row={productCard}
+      rowHeight={236}
+      add={{
+        icon: <Add />,
+        label: 'Add Product',
+        onClick: () => void list.reloadAfter(navigator.push('AddProductScreen')),
+      }}
     />
   );
 }

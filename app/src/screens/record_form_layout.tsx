@@ -2,7 +2,6 @@ import { Save } from '@mui/icons-material';
 import { Box } from '@mui/material';
 import { type ReactElement, type ReactNode, useRef } from 'react';
 import { ApiService } from '../services/api_service';
-import { cleanError, errorText } from '../services/app_error';
 import { replyMessage } from '../services/reply_message';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import { useBusyAction } from '../toolkit/busy_action';
@@ -11,6 +10,7 @@ import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import type { JsonObject } from '../values/json_value';
+import { type FailureStyle, failureText, failureTone } from './failure_style';
 
 /** The save button's label, and what it says while the request runs. */
 export interface SaveLabels {
@@ -23,9 +23,6 @@ export interface SaveRequest {
   path: string;
   defaultMessage: string;
 }
-
-/** How a form shows a failed save: the error's text without its "Exception: ", or whole and in red. */
-export type FailureStyle = 'clean' | 'wholeInRed';
 
 /**
  * Posts a form's body: busy meanwhile; on success the reply's message (or the default one) and the screen closes
@@ -44,8 +41,8 @@ export function useSaveRecord(failureStyle: FailureStyle) {
         showMessage(replyMessage(reply, defaultMessage));
         navigator.pop(true);
       },
-      failureStyle === 'clean' ? cleanError : errorText,
-      failureStyle === 'clean' ? undefined : 'error',
+      failureText(failureStyle),
+      failureTone(failureStyle),
     );
   }
 
