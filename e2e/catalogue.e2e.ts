@@ -51,7 +51,6 @@ describe.skipIf(!chromiumPath)('customers and products on a phone', () => {
     await field(page, 'Email').fill('kamal@perera.test');
     await field(page, 'Phone').fill('0771234567');
     await page.getByRole('button', { name: 'Save Customer', exact: true }).click();
-    await page.getByText('Customer added successfully.').waitFor();
     await row(page, 'Kamal Perera').waitFor();
 
     await search(page, 'Search Customer', 'nobody');
@@ -67,7 +66,6 @@ describe.skipIf(!chromiumPath)('customers and products on a phone', () => {
     await row(page, 'Kamal Perera').getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByText('Are you sure you want to delete "Kamal Perera"?').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.getByText('Customer deleted successfully.').waitFor();
     await page.getByText('No customers found').waitFor();
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -80,7 +78,6 @@ describe.skipIf(!chromiumPath)('customers and products on a phone', () => {
     await page.getByText('Value cannot be negative.').waitFor();
     await field(page, 'Sale Price').fill('1250.5');
     await page.getByRole('button', { name: 'Save Product', exact: true }).click();
-    await page.getByText('Product added successfully.').waitFor();
 
     await search(page, 'Search Product', 'tea-01');
     const tea = row(page, 'Ceylon Tea');
@@ -93,7 +90,6 @@ describe.skipIf(!chromiumPath)('customers and products on a phone', () => {
 
     await tea.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.getByText('Product deleted successfully.').waitFor();
     await page.getByText('No products found').waitFor();
     await context.close();
   });

@@ -14,7 +14,7 @@ import { type ReactElement, type ReactNode, useEffect, useRef, useState } from '
 import { ApiService } from '../services/api_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import type { ConfirmOptions } from '../toolkit/dialogs';
-import { showMessage } from '../toolkit/message_bar';
+import { showMessage, useMessageBarShown } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useOverlays } from '../toolkit/overlays';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
@@ -130,6 +130,7 @@ export type RecordList = ReturnType<typeof useRecordList>;
  */
 export function RecordListScreen({ title, list, search, empty, row, rowHeight, add }: RecordListScreenProps) {
   const reload = () => void list.load();
+  const messageBarShown = useMessageBarShown();
   const refreshAction = (
     <Tooltip title="Refresh">
       <IconButton color="inherit" aria-label="Refresh" onClick={reload}>
@@ -150,7 +151,15 @@ export function RecordListScreen({ title, list, search, empty, row, rowHeight, a
         variant="extended"
         color="primary"
         onClick={add.onClick}
-        sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1, textTransform: 'none' }}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          // Above the message bar while it is up, as a floating button rises above a snackbar.
+          bottom: messageBarShown ? 80 : 16,
+          transition: 'bottom 150ms',
+          gap: 1,
+          textTransform: 'none',
+        }}
       >
         {add.icon}
         {add.label}
