@@ -9,7 +9,7 @@ export interface VirtualListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** The usual height of a row in pixels, for the rows not yet measured. */
   estimateSize: number;
-  /** Room between rows, and before the first and after the last, in pixels. */
+  /** Room between rows, before the first and after the last, in pixels. */
   gap?: number;
   paddingStart?: number;
   paddingEnd?: number;
