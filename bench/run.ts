@@ -1,6 +1,10 @@
 // Every benchmark measures side by side, in one run, and prints ratios rather than absolute times.
 import { benchInvoiceFigures } from './invoice_figures';
 import { benchJsonReply } from './json_reply';
+import { benchPdf } from './pdf';
+import { benchServerFlood } from './server_flood';
 
 benchJsonReply();
 benchInvoiceFigures();
+await benchPdf();
+await benchServerFlood();

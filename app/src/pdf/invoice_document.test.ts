@@ -1,0 +1,257 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../values/json_value';
+import { buildInvoicePdf, invoiceFileName } from './invoice_document';
+import { pdfPageLines, readPdf, testFonts } from './pdf_test_support';
+
+// The font shaper keeps the setTimeout it first finds; the app's fake clock must not be the one it keeps.
+beforeEach(() => {
+  vi.useRealTimers();
+});
+
+const letter = { width: 612, height: 792 };
+const a4 = { width: 595.28, height: 841.89 };
+
+const settings: JsonObject = {
+  business_name: 'Acme Supplies',
+  owner_name: 'Asha Rao',
+  address: '1 High St',
+  city: 'Pune',
+  state: 'Maharashtra',
+  postal_code: '411001',
+  country: 'India',
+  phone: '020 555',
+  email: 'acme@example.com',
+  currency: 'USD',
+  currency_symbol: '$',
+  tax_number: 'GST123',
+  registration_number: 'REG9',
+  invoice_footer: ' Paid with thanks ',
+};
+
+const invoice: JsonObject = {
+  invoice_number: 'INV-104',
+  status: 'Partially Paid',
+  invoice_date: '2025-03-07',
+  due_date: '2025-04-06',
+  customer_name: 'Lee',
+  billing_company: 'Lee Traders',
+  billing_address: '12 Market Road, Pune',
+  billing_phone: '555 1234',
+  billing_email: 'lee@example.com',
+  subtotal: 1500,
+  discount_amount: 100,
+  tax_amount: 0,
+  shipping_amount: '50',
+  grand_total: 1450,
+  paid_amount: 450.0,
+  balance_due: '1,000.00',
+  notes: 'Deliver to the back door.',
+  terms: 'Payment within 30 days.',
+  items: [
+    {
+      item_name: 'Bolt',
+      description: 'M8 steel',
+      quantity: 3n,
+      unit_price: '1,250.50',
+      tax_amount: 22.5,
+      line_total: 3751.5,
+    },
+    'not a line',
+    { item_name: 'Nut', quantity: 'many', unit_price: null },
+  ],
+};
+
+async function lines(input: { invoice: JsonObject; settings?: JsonObject | null; logoBytes?: Uint8Array }) {
+  return pdfPageLines(await buildInvoicePdf({ pageFormat: letter, fonts: testFonts, ...input }));
+}
+
+/** Expects each text in the page's lines, in this order. */
+function expectInOrder(page: readonly string[], expected: readonly string[]) {
+  const text = page.join('\n');
+  let from = 0;
+  for (const part of expected) {
+    const at = text.indexOf(part, from);
+    expect(at, `"${part}" after offset ${from} in\n${text}`).toBeGreaterThanOrEqual(0);
+    from = at + part.length;
+  }
+}
+
+function billTo(page: readonly string[]) {
+  return page.slice(page.indexOf('BILL TO') + 1, page.indexOf('INVOICE ITEMS'));
+}
+
+// pdf.js reads runs of spaces as one, so texts written with two spaces are expected with one.
+describe('buildInvoicePdf', () => {
+  it('sets out a whole invoice section by section on one page', async () => {
+    const pages = await lines({ invoice, settings });
+    expect(pages).toHaveLength(1);
+    const page = pages[0] as string[];
+    expectInOrder(page, [
+      'Acme Supplies',
+      'INVOICE',
+      'Asha Rao',
+      'INV-104',
+      '1 High St, Pune, Maharashtra, 411001, India',
+      '020 555 | acme@example.com',
+      'USD',
+      'Invoice Date: 2025-03-07 Due Date: 2025-04-06 Tax No.: GST123 Reg. No.: REG9',
+      'BILL TO',
+      'INVOICE ITEMS',
+      '# Item Description Qty Rate Tax Amount',
+      '1 Bolt M8 steel 3.00 $ 1250.50 $ 22.50 $ 3751.50',
+      '2 Nut 0.00 $ 0.00 $ 0.00 $ 0.00',
+      'This invoice was generated electronically.',
+      'Paid with thanks Page 1 of 1',
+    ]);
+    expect(billTo(page)).toEqual([
+      'Lee',
+      'Lee Traders',
+      '12 Market Road, Pune',
+      'Phone: 555 1234 Email: lee@example.com',
+    ]);
+    expectInOrder(page, [
+      'PAYMENT STATUS PARTIALLY PAID',
+      'NOTES',
+      'Deliver to the back door.',
+      'TERMS & CONDITIONS',
+      'Payment within 30 days.',
+    ]);
+    expectInOrder(page, [
+      'Subtotal $ 1500.00',
+      'Discount $ -100.00',
+      'Shipping $ 50.00',
+      'GRAND TOTAL $ 1450.00',
+      'Paid Amount $ 450.00',
+      'Balance Due $ 1000.00',
+    ]);
+    expect(page.filter((line) => line.startsWith('Tax '))).toEqual([]);
+  });
+
+  it('prints an invoice without any values with its fallbacks and fixed rows', async () => {
+    const [page] = await lines({ invoice: {}, settings: null });
+    expect(page).toEqual([
+      'QUORVEX',
+      'INVOICE',
+      'INVOICE',
+      'BILL TO',
+      'INVOICE ITEMS',
+      '# Item Description Qty Rate Tax Amount',
+      'No invoice items found.',
+      'Subtotal Rs. 0.00',
+      'GRAND TOTAL Rs. 0.00',
+      'Paid Amount Rs. 0.00',
+      'Balance Due Rs. 0.00',
+      'This invoice was generated electronically.',
+      'Thank you for your business. Page 1 of 1',
+    ]);
+  });
+
+  it.each([
+    [{ currency_symbol: '$' }, 'Subtotal $ 1500.00'],
+    [{ currency_symbol: ' ₹ ' }, 'Subtotal ₹ 1500.00'],
+    [{ currency_symbol: '' }, 'Subtotal Rs. 1500.00'],
+    [null, 'Subtotal Rs. 1500.00'],
+  ])('writes amounts with the symbol of settings %j', async (symbolSettings, expected) => {
+    const [page] = await lines({ invoice: { subtotal: '1500' }, settings: symbolSettings });
+    expect(page).toContain(expected);
+  });
+
+  it.each([
+    ['absent: the customer name', { customer_name: 'Lee' }, ['Lee']],
+    ['null: the customer name', { billing_name: null, customer_name: 'Lee' }, ['Lee']],
+    [
+      'blank: no name line',
+      { billing_name: '  ', customer_name: 'Lee', billing_company: 'Lee Traders' },
+      ['Lee Traders'],
+    ],
+    [
+      'equal to the company: printed once',
+      { billing_name: 'Lee Traders', billing_company: 'Lee Traders' },
+      ['Lee Traders'],
+    ],
+    [
+      'in Devanagari: set as text',
+      { billing_name: 'अनुराग मेहता', billing_phone: '98220' },
+      ['अनुराग मेहता', 'Phone: 98220'],
+    ],
+  ])('takes the Bill To name when billing_name is %s', async (_, billing, expected) => {
+    const [page] = await lines({ invoice: billing });
+    expect(billTo(page as string[])).toEqual(expected);
+  });
+
+  it.each([
+    [{ business_name: 'Acme' }, { company_name: 'Lee Traders' }, 'Acme'],
+    [{ business_name: ' ' }, { company_name: 'Lee Traders' }, 'Lee Traders'],
+    [null, {}, 'QUORVEX'],
+  ])('names the business from settings %j and invoice %j', async (nameSettings, nameInvoice, expected) => {
+    const [page] = await lines({ invoice: nameInvoice, settings: nameSettings });
+    expect(page?.[0]).toBe(expected);
+  });
+
+  it('continues a long invoice on further pages, each with the header row and its footer', async () => {
+    const items = Array.from({ length: 70 }, (_, index) => ({ item_name: `Item ${index + 1}`, line_total: index }));
+    const pages = await lines({ invoice: { items }, settings: { invoice_footer: '' } });
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    const header = '# Item Description Qty Rate Tax Amount';
+    const isItem = (line: string) => /^\d+ Item /.test(line);
+    pages.forEach((page, index) => {
+      expect(page.at(-1)).toBe(`Thank you for your business. Page ${index + 1} of ${pages.length}`);
+      if (page.some(isItem)) expect(page.indexOf(header)).toBe(page.findIndex(isItem) - 1);
+    });
+    expect(pages[1]?.[0]).toBe(header);
+    const numbers = pages
+      .flat()
+      .filter(isItem)
+      .map((line) => line.split(' ')[0]);
+    expect(numbers).toEqual(items.map((_, index) => String(index + 1)));
+  });
+
+  it('fits the page format it is given', async () => {
+    const pages = await readPdf(await buildInvoicePdf({ invoice: {}, pageFormat: a4 }));
+    expect(pages.map(({ width, height }) => [width, height])).toEqual([[595.28, 841.89]]);
+  });
+
+  // A 1 by 1 PNG.
+  const png = Uint8Array.from(
+    atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+    (char) => char.charCodeAt(0),
+  );
+
+  it('puts the logo in the header band', async () => {
+    const [page] = await readPdf(await buildInvoicePdf({ invoice: {}, logoBytes: png, pageFormat: letter }));
+    expect(page?.images).toBe(1);
+  });
+
+  it.each([
+    [
+      'an HTML page',
+      new TextEncoder().encode('<html>Not found</html>'),
+      'The business logo is not a PNG or JPEG image.',
+    ],
+    ['a broken PNG', png.slice(0, 20), 'The business logo could not be decoded as a PNG image.'],
+  ])('fails the build on a logo that is %s', async (_, logoBytes, message) => {
+    await expect(buildInvoicePdf({ invoice: {}, logoBytes, pageFormat: letter })).rejects.toThrow(message);
+  });
+
+  it('fails the build when notes and terms make the lower block taller than a page', async () => {
+    const notes = Array.from({ length: 80 }, (_, index) => `Note ${index}`).join('\n');
+    await expect(buildInvoicePdf({ invoice: { notes }, pageFormat: letter })).rejects.toThrow(
+      /^A block [\d.]+ pt tall is taller than a page, which holds [\d.]+ pt; the document cannot be built\.$/,
+    );
+  });
+});
+
+describe('invoiceFileName', () => {
+  it.each([
+    ['INV-104', 'INV-104.pdf'],
+    [' INV-104 ', 'INV-104.pdf'],
+    [104n, '104.pdf'],
+    ['', 'invoice.pdf'],
+    [null, 'invoice.pdf'],
+    ['INV/7', 'INV_7.pdf'],
+    ['..\\INV:7?', '.._INV_7_.pdf'],
+  ])('names the document of invoice number %s %s', (number, expected) => {
+    expect(invoiceFileName({ invoice_number: number })).toBe(expected);
+  });
+});

@@ -1,0 +1,125 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type Block,
+  box,
+  column,
+  hexColor,
+  inset,
+  row,
+  share,
+  space,
+  type TextStyle,
+  table,
+  text,
+} from './layout_blocks';
+import { renderDocument } from './layout_engine';
+import { pdfPageLines, readPdf, testFonts } from './pdf_test_support';
+
+// The font shaper keeps the setTimeout it first finds; the app's fake clock must not be the one it keeps.
+beforeEach(() => {
+  vi.useRealTimers();
+});
+
+const style: TextStyle = { size: 8, color: hexColor('#000000') };
+const lines = (count: number, name: string) => Array.from({ length: count }, (_, index) => `${name} ${index + 1}`);
+
+// 200 points tall with margins of 10 and a footer 9.6 tall: 170.4 points of body a page.
+function render(body: Block[], fonts = testFonts) {
+  return renderDocument({
+    page: { width: 300, height: 200 },
+    margins: inset(10),
+    body,
+    footer: (page, count) => text(`Page ${page} of ${count}`, style),
+    fonts,
+  });
+}
+
+// Rows 24.2 tall (two lines, insets, rule) under a header 14.6 tall: six rows fit a page.
+const twoLineRows = table({
+  columns: [{ share: 1 }],
+  header: { cells: [text('Header', style)] },
+  rows: lines(12, 'Row').map((name) => ({ cells: [text(`${name}\nmore`, style)] })),
+  cellInset: inset(2, 4),
+  rule: { thickness: 1, color: hexColor('#CCCCCC') },
+});
+
+describe('renderDocument', () => {
+  it.each([
+    [
+      'splits a table between rows, repeating its header',
+      [twoLineRows],
+      [
+        ['Header', ...lines(6, 'Row').flatMap((name) => [name, 'more']), 'Page 1 of 2'],
+        [
+          'Header',
+          ...lines(12, 'Row')
+            .slice(6)
+            .flatMap((name) => [name, 'more']),
+          'Page 2 of 2',
+        ],
+      ],
+    ],
+    [
+      'moves a block that does not fit whole to the next page',
+      [
+        text(lines(12, 'Line').join('\n'), style),
+        column(
+          {},
+          lines(6, 'Kept').map((name) => text(name, style)),
+        ),
+      ],
+      [
+        [...lines(12, 'Line'), 'Page 1 of 2'],
+        [...lines(6, 'Kept'), 'Page 2 of 2'],
+      ],
+    ],
+    [
+      'drops a space that falls at a page break',
+      [text(lines(17, 'Line').join('\n'), style), space(20), text('Top', style)],
+      [
+        [...lines(17, 'Line'), 'Page 1 of 2'],
+        ['Top', 'Page 2 of 2'],
+      ],
+    ],
+  ])('%s', async (_, body, expected) => {
+    const bytes = await render(body);
+    expect(await pdfPageLines(bytes)).toEqual(expected);
+    // The next page starts at its top margin: the first baseline lies within a line of it.
+    expect((await readPdf(bytes))[1]?.texts[0]?.y).toBeLessThan(10 + 2 + 8);
+  });
+
+  it('gives fixed parts of a row their width and divides the rest by shares', async () => {
+    const body = [
+      row({ gap: 10 }, [box({ inset: inset(0, 20) }), share(text('one', style)), share(text('three', style), 3)]),
+    ];
+    const [page] = await readPdf(await render(body));
+    // 280 wide, less two gaps and the 40 of the box, leaves 220: 55 for one share, 165 for three.
+    expect(page?.texts.slice(0, 2).map(({ text, x }) => [text, x])).toEqual([
+      ['one', 60],
+      ['three', 125],
+    ]);
+  });
+
+  it('loads a fallback font only for a weight whose texts Helvetica cannot show', async () => {
+    const [font] = testFonts;
+    const fallback = { regular: vi.fn(font?.regular), bold: vi.fn(font?.bold) };
+    const bytes = await render(
+      [text('Rs. 10 Café €5 “quoted”', style), text('₹ 10 राम', { ...style, bold: true })],
+      [fallback],
+    );
+    expect([fallback.regular.mock.calls.length, fallback.bold.mock.calls.length]).toEqual([0, 1]);
+    expect((await pdfPageLines(bytes))[0]?.slice(0, 2)).toEqual(['Rs. 10 Café €5 “quoted”', '₹ 10 राम']);
+  });
+
+  it.each([
+    ['a block', [text(lines(20, 'Line').join('\n'), style)], /^A block 192\.0 pt tall is taller than a page/],
+    [
+      'a table row',
+      [{ ...twoLineRows, rows: [{ cells: [text(lines(17, 'Line').join('\n'), style)] }] }],
+      /^A table row with its header 182\.8 pt tall is taller than a page, which holds 170\.4 pt/,
+    ],
+  ])('fails the build on %s taller than a page', async (_, body, message) => {
+    await expect(render(body)).rejects.toThrow(message);
+  });
+});

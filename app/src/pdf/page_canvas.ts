@@ -1,0 +1,59 @@
+import { type Color, type PDFImage, type PDFPage, setCharacterSpacing } from 'pdf-lib';
+import type { TextAlign, TextStyle } from './layout_blocks';
+import type { FontRun } from './text_fonts';
+
+/** A block laid out at a width: its size, and how to paint it with its top left corner at (x, y). */
+export interface Laid {
+  readonly width: number;
+  readonly height: number;
+  paint(canvas: Canvas, x: number, y: number): void;
+}
+
+/** How far, in points, a size may pass a limit and still count as within it: sums of widths carry rounding. */
+export const tolerance = 0.01;
+
+export function alignOffset(align: TextAlign, room: number): number {
+  return align === 'left' ? 0 : align === 'center' ? room / 2 : room;
+}
+
+export function sum(values: readonly number[]): number {
+  return values.reduce((total, value) => total + value, 0);
+}
+
+/** A page drawn on with y growing downwards from its top edge. */
+export class Canvas {
+  constructor(private readonly page: PDFPage) {}
+
+  private flip(y: number): number {
+    return this.page.getHeight() - y;
+  }
+
+  rect(x: number, y: number, width: number, height: number, color: Color, radius = 0) {
+    const corner = Math.min(radius, width / 2, height / 2);
+    if (corner <= 0) this.page.drawRectangle({ x, y: this.flip(y + height), width, height, color });
+    else this.page.drawSvgPath(roundedRectangle(width, height, corner), { x, y: this.flip(y), color });
+  }
+
+  text(run: FontRun, x: number, baselineY: number, style: TextStyle) {
+    const spacing = style.letterSpacing ?? 0;
+    if (spacing) this.page.pushOperators(setCharacterSpacing(spacing));
+    this.page.drawText(run.text, { x, y: this.flip(baselineY), size: style.size, font: run.font, color: style.color });
+    if (spacing) this.page.pushOperators(setCharacterSpacing(0));
+  }
+
+  image(image: PDFImage, x: number, y: number, width: number, height: number) {
+    this.page.drawImage(image, { x, y: this.flip(y + height), width, height });
+  }
+}
+
+/** An SVG path (y downwards) of a rectangle with round corners, the arcs as Bézier curves. */
+function roundedRectangle(width: number, height: number, radius: number): string {
+  const r = radius;
+  const k = radius * (1 - 0.5523);
+  return [
+    `M ${r} 0 H ${width - r} C ${width - k} 0 ${width} ${k} ${width} ${r}`,
+    `V ${height - r} C ${width} ${height - k} ${width - k} ${height} ${width - r} ${height}`,
+    `H ${r} C ${k} ${height} 0 ${height - k} 0 ${height - r}`,
+    `V ${r} C 0 ${k} ${k} 0 ${r} 0 Z`,
+  ].join(' ');
+}

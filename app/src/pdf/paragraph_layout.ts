@@ -1,0 +1,173 @@
+import type { Span, TextAlign, TextStyle } from './layout_blocks';
+import { alignOffset, type Laid, sum, tolerance } from './page_canvas';
+import type { FontRun, FontWeight, TextFonts } from './text_fonts';
+
+// Line geometry follows Helvetica's metrics, whichever font sets a run, so that all runs share one baseline.
+const lineHeight = 1.2;
+const baseline = 0.718 + (lineHeight - 0.925) / 2;
+
+/** A measured stretch of one style. */
+interface Piece {
+  readonly style: TextStyle;
+  readonly runs: readonly FontRun[];
+  readonly width: number;
+}
+
+type Token =
+  | { readonly kind: 'word'; readonly pieces: Piece[] }
+  | { readonly kind: 'space'; readonly piece: Piece }
+  | { readonly kind: 'break'; readonly size: number };
+
+interface Line {
+  readonly pieces: readonly Piece[];
+  readonly width: number;
+  readonly size: number;
+}
+
+function weightOf(style: TextStyle): FontWeight {
+  return style.bold ? 'bold' : 'regular';
+}
+
+function normalised(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(/\r\n?/g, '\n')
+    .replace(/(?!\n)\p{Cc}/gu, ' ');
+}
+
+/** The texts that the spans put on a page, each with its weight, for choosing the document's fonts. */
+export function drawnTexts(spans: readonly Span[]): { text: string; weight: FontWeight }[] {
+  return spans.map(({ text, style }) => ({ text: normalised(text).replaceAll('\n', ' '), weight: weightOf(style) }));
+}
+
+function measure(fonts: TextFonts, text: string, style: TextStyle): Piece {
+  const spacing = style.letterSpacing ?? 0;
+  const runs = fonts
+    .runs(text, weightOf(style), style.size)
+    .map((run) => (spacing ? { ...run, width: run.width + spacing * [...run.text].length } : run));
+  return { style, runs, width: sum(runs.map((run) => run.width)) };
+}
+
+/** Appends a piece, merged into the last one when both have the same style. */
+function append(pieces: Piece[], piece: Piece) {
+  const last = pieces[pieces.length - 1];
+  if (last?.style !== piece.style) {
+    pieces.push(piece);
+    return;
+  }
+  const [first, ...rest] = piece.runs;
+  const lastRun = last.runs[last.runs.length - 1];
+  const runs =
+    first && lastRun?.font === first.font
+      ? [
+          ...last.runs.slice(0, -1),
+          { text: lastRun.text + first.text, font: first.font, width: lastRun.width + first.width },
+          ...rest,
+        ]
+      : [...last.runs, ...piece.runs];
+  pieces[pieces.length - 1] = { style: last.style, runs, width: last.width + piece.width };
+}
+
+function tokenize(fonts: TextFonts, spans: readonly Span[]): Token[] {
+  const tokens: Token[] = [];
+  for (const { text, style } of spans) {
+    for (const [part] of normalised(text).matchAll(/\n| +|[^ \n]+/g)) {
+      const last = tokens[tokens.length - 1];
+      if (part === '\n') tokens.push({ kind: 'break', size: style.size });
+      else if (part.startsWith(' ')) tokens.push({ kind: 'space', piece: measure(fonts, part, style) });
+      // Texts of two spans with no space between them make one word.
+      else if (last?.kind === 'word') last.pieces.push(measure(fonts, part, style));
+      else tokens.push({ kind: 'word', pieces: [measure(fonts, part, style)] });
+    }
+  }
+  return tokens;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** A word too wide for a line, cut between characters into parts that fit. */
+function cutWord(fonts: TextFonts, pieces: readonly Piece[], maxWidth: number): Piece[][] {
+  const parts: Piece[][] = [[]];
+  let width = 0;
+  for (const piece of pieces) {
+    const text = piece.runs.map((run) => run.text).join('');
+    for (const { segment } of graphemes.segment(text)) {
+      const measured = measure(fonts, segment, piece.style);
+      if (width > 0 && width + measured.width > maxWidth + tolerance) {
+        parts.push([]);
+        width = 0;
+      }
+      append(parts[parts.length - 1] as Piece[], measured);
+      width += measured.width;
+    }
+  }
+  return parts;
+}
+
+function breakLines(fonts: TextFonts, spans: readonly Span[], maxWidth: number): Line[] {
+  const lines: Line[] = [];
+  let pieces: Piece[] = [];
+  let width = 0;
+  let size = 0;
+  let spaces: Piece[] = [];
+  const finish = () => {
+    lines.push({ pieces, width, size });
+    pieces = [];
+    width = 0;
+    size = 0;
+    spaces = [];
+  };
+  const place = (word: readonly Piece[]) => {
+    for (const piece of word) {
+      append(pieces, piece);
+      width += piece.width;
+      size = Math.max(size, piece.style.size);
+    }
+  };
+  for (const token of tokenize(fonts, spans)) {
+    if (token.kind === 'break') {
+      size = Math.max(size, token.size);
+      finish();
+    } else if (token.kind === 'space') {
+      if (pieces.length > 0) spaces.push(token.piece);
+    } else {
+      const wordWidth = sum(token.pieces.map((piece) => piece.width));
+      if (pieces.length > 0 && width + sum(spaces.map((space) => space.width)) + wordWidth > maxWidth + tolerance) {
+        finish();
+      }
+      place(spaces);
+      spaces = [];
+      if (wordWidth <= maxWidth + tolerance) place(token.pieces);
+      else {
+        cutWord(fonts, token.pieces, maxWidth).forEach((part, index) => {
+          if (index > 0) finish();
+          place(part);
+        });
+      }
+    }
+  }
+  if (pieces.length > 0) finish();
+  return lines;
+}
+
+export function layoutParagraph(fonts: TextFonts, spans: readonly Span[], align: TextAlign, maxWidth: number): Laid {
+  const lines = breakLines(fonts, spans, maxWidth);
+  const width = align === 'left' ? Math.max(0, ...lines.map((line) => line.width)) : maxWidth;
+  return {
+    width,
+    height: sum(lines.map((line) => line.size * lineHeight)),
+    paint(canvas, x, y) {
+      let top = y;
+      for (const line of lines) {
+        let left = x + alignOffset(align, width - line.width);
+        for (const { style, runs } of line.pieces) {
+          for (const run of runs) {
+            canvas.text(run, left, top + line.size * baseline, style);
+            left += run.width;
+          }
+        }
+        top += line.size * lineHeight;
+      }
+    },
+  };
+}

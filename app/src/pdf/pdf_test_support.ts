@@ -1,0 +1,70 @@
+import { readFile } from 'node:fs/promises';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import { fallbackFonts } from './fallback_fonts';
+
+/** The bundled fonts, read from the files that the test server's asset URLs name. */
+export const testFonts = fallbackFonts(async (url) => new Uint8Array(await readFile(url.replace(/^\/@fs/, ''))));
+
+/** A piece of text as a PDF reader finds it, x and y from the page's top left corner. */
+export interface PlacedText {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+}
+
+export interface ReadPage {
+  readonly width: number;
+  readonly height: number;
+  readonly texts: readonly PlacedText[];
+  readonly images: number;
+}
+
+/** What a PDF reader finds on each page: the texts in the order drawn, and how many images are painted. */
+export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
+  const pdf = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  try {
+    const pages: ReadPage[] = [];
+    for (let number = 1; number <= pdf.numPages; number += 1) {
+      const page = await pdf.getPage(number);
+      const [, , width, height] = page.view as [number, number, number, number];
+      const { items } = await page.getTextContent();
+      const texts = items
+        .filter((item): item is TextItem => 'str' in item && item.str.trim() !== '')
+        .map((item) => ({
+          text: item.str,
+          x: item.transform[4] as number,
+          y: height - (item.transform[5] as number),
+          width: item.width,
+        }));
+      const { fnArray } = await page.getOperatorList();
+      pages.push({ width, height, texts, images: fnArray.filter((op) => op === OPS.paintImageXObject).length });
+    }
+    return pages;
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+/** Each page's text as lines, top to bottom; pieces of a line left to right, a space where they stand apart. */
+export async function pdfPageLines(bytes: Uint8Array): Promise<string[][]> {
+  return (await readPdf(bytes)).map(({ texts }) => {
+    const lines = new Map<number, PlacedText[]>();
+    for (const placed of texts) {
+      const y = Math.round(placed.y);
+      lines.set(y, [...(lines.get(y) ?? []), placed]);
+    }
+    return [...lines.entries()].sort(([above], [below]) => above - below).map(([, line]) => joinLine(line));
+  });
+}
+
+function joinLine(pieces: PlacedText[]): string {
+  let line = '';
+  let end = Number.NEGATIVE_INFINITY;
+  for (const piece of [...pieces].sort((left, right) => left.x - right.x)) {
+    line += (piece.x - end > 1 ? ' ' : '') + piece.text;
+    end = piece.x + piece.width;
+  }
+  return line.trim();
+}

@@ -1,0 +1,113 @@
+import { type PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
+
+export type FontWeight = 'regular' | 'bold';
+
+/** A font for what Helvetica cannot show: the bytes of each weight, loaded only when a document needs them. */
+export type FallbackFont = Record<FontWeight, () => Promise<Uint8Array>>;
+
+/** One font of a weight's chain, with the characters it can show. */
+interface ChainFont {
+  readonly pdfFont: PDFFont;
+  readonly shows: ReadonlySet<number>;
+  width(text: string, size: number): number;
+}
+
+/** A stretch of text set in one font. */
+export interface FontRun {
+  readonly text: string;
+  readonly font: PDFFont;
+  readonly width: number;
+}
+
+const combiningMark = /\p{M}/u;
+
+/** Helvetica's widths without kerning, as a text showing operator sets them. */
+function standardFont(pdfFont: PDFFont): ChainFont {
+  const perMille = new Map<string, number>();
+  const charWidth = (char: string) => {
+    let width = perMille.get(char);
+    if (width === undefined) {
+      width = pdfFont.widthOfTextAtSize(char, 1000);
+      perMille.set(char, width);
+    }
+    return width;
+  };
+  return {
+    pdfFont,
+    shows: new Set(pdfFont.getCharacterSet()),
+    width(text, size) {
+      let total = 0;
+      for (const char of text) total += charWidth(char);
+      return (total * size) / 1000;
+    },
+  };
+}
+
+function embeddedFont(pdfFont: PDFFont): ChainFont {
+  return {
+    pdfFont,
+    shows: new Set(pdfFont.getCharacterSet()),
+    width: (text, size) => pdfFont.widthOfTextAtSize(text, size),
+  };
+}
+
+/** fontkit reads and subsets the fallback fonts; it is loaded only for a document that needs one. */
+async function registerFontkit(pdf: PDFDocument) {
+  pdf.registerFontkit((await import('./fontkit_runtime')).fontkit);
+}
+
+/**
+ * The fonts of one document. Each character is set in the first font of its weight's chain that can show it:
+ * Helvetica first, then the fallback fonts in order; a character that none can show goes to the last one.
+ */
+export class TextFonts {
+  private constructor(private readonly chains: Record<FontWeight, readonly ChainFont[]>) {}
+
+  /** Embeds Helvetica and, of the fallback fonts, as many as the texts need. */
+  static async forTexts(
+    pdf: PDFDocument,
+    texts: Iterable<{ text: string; weight: FontWeight }>,
+    fallbacks: readonly FallbackFont[],
+  ): Promise<TextFonts> {
+    const needed: Record<FontWeight, Set<number>> = { regular: new Set(), bold: new Set() };
+    for (const { text, weight } of texts) {
+      for (const char of text) needed[weight].add(char.codePointAt(0) as number);
+    }
+    const chain = async (weight: FontWeight, standard: StandardFonts) => {
+      const helvetica = standardFont(await pdf.embedFont(standard));
+      const fonts = [helvetica];
+      let missing = [...needed[weight]].filter((codePoint) => !helvetica.shows.has(codePoint));
+      for (const fallback of fallbacks) {
+        if (missing.length === 0) break;
+        await registerFontkit(pdf);
+        const font = embeddedFont(await pdf.embedFont(await fallback[weight](), { subset: true }));
+        fonts.push(font);
+        missing = missing.filter((codePoint) => !font.shows.has(codePoint));
+      }
+      return fonts;
+    };
+    // The two weights' fonts load side by side.
+    const [regular, bold] = await Promise.all([
+      chain('regular', StandardFonts.Helvetica),
+      chain('bold', StandardFonts.HelveticaBold),
+    ]);
+    return new TextFonts({ regular, bold });
+  }
+
+  /** The text cut into runs by the font that sets each character; a combining mark stays with its base. */
+  runs(text: string, weight: FontWeight, size: number): FontRun[] {
+    const chain = this.chains[weight];
+    const pieces: { text: string; font: ChainFont }[] = [];
+    for (const char of text) {
+      const codePoint = char.codePointAt(0) as number;
+      const last = pieces.at(-1);
+      const font =
+        last && combiningMark.test(char) && last.font.shows.has(codePoint)
+          ? last.font
+          : (chain.find((candidate) => candidate.shows.has(codePoint)) ?? (chain.at(-1) as ChainFont));
+      if (last?.font === font) last.text += char;
+      else pieces.push({ text: char, font });
+    }
+    return pieces.map(({ text, font }) => ({ text, font: font.pdfFont, width: font.width(text, size) }));
+  }
+}
