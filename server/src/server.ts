@@ -19,7 +19,9 @@ import { Refusal } from './refusal';
 import { accountRoutes } from './routes/accounts';
 import type { RouteContext, RouteModule } from './routes/context';
 import { dashboardRoutes } from './routes/dashboard';
+import { invoiceRoutes } from './routes/invoices';
 import { passwordResetRoutes } from './routes/password_reset';
+import { paymentRoutes } from './routes/payments';
 
 export interface ServerOptions {
   db: Kysely<Database>;
@@ -42,7 +44,7 @@ export interface ServerOptions {
 /** Reached without signing in. */
 const publicRoutes: RouteModule[] = [accountRoutes, passwordResetRoutes];
 /** Need a live session; each query is scoped to its business. */
-const guardedRoutes: RouteModule[] = [dashboardRoutes];
+const guardedRoutes: RouteModule[] = [dashboardRoutes, invoiceRoutes, paymentRoutes];
 
 // Invoices with many lines travel as one body.
 const bodyLimitBytes = 1024 * 1024;

@@ -272,11 +272,8 @@ async function recomputePayments(scope: Scope, invoiceId: number): Promise<Payme
   return { grand_total_cents: invoice.grand_total_cents, ...moved };
 }
 
-/** A live customer of the business; else undefined when it is `kept` (the invoice's own, deleted since); else refused. */
-async function chosenCustomer({ db, businessId, clock }: Scope, customerId: number, kept?: number) {
-  const customer = await customers(db, businessId, clock).find(customerId);
-  if (customer || customerId === kept) return customer;
-  throw new Refusal(404, 'Customer not found. It may have been deleted; please choose another.');
+function customerNotFound(): Refusal {
+  return new Refusal(404, 'Customer not found. It may have been deleted; please choose another.');
 }
 
 /** Finds live products of the business, each once. */
@@ -357,7 +354,8 @@ function addPaymentWithInvoice(scope: Scope, invoiceId: number, amountCents: num
 
 async function createInvoice(scope: Scope, invoice: NewInvoice) {
   const { db, businessId, clock } = scope;
-  const customer = (await chosenCustomer(scope, invoice.customer_id)) as Customer;
+  const customer = await customers(db, businessId, clock).find(invoice.customer_id);
+  if (!customer) throw customerNotFound();
   const lines = await catalogueLines(scope, invoice.items);
   const amounts = amountsOf(invoice, lines);
   const paid = paidCents(invoice.paid_amount, amounts);
@@ -382,7 +380,7 @@ async function createInvoice(scope: Scope, invoice: NewInvoice) {
 }
 
 async function updateInvoice(scope: Scope, invoiceId: number, changes: InvoiceChanges): Promise<void> {
-  const { db, clock } = scope;
+  const { db, businessId, clock } = scope;
   const figures = await lockPaymentFigures(scope, invoiceId);
   if (!figures) throw new Refusal(404, invoiceNotFound);
   const stored = await db
@@ -390,18 +388,21 @@ async function updateInvoice(scope: Scope, invoiceId: number, changes: InvoiceCh
     .select(['customer_id', 'billing_name'])
     .where('id', '=', invoiceId)
     .executeTakeFirstOrThrow();
-  const customer = await chosenCustomer(scope, changes.customer_id, stored.customer_id);
+  // The invoice may keep its customer when that was deleted since, and with it the billing details as stored.
+  const customer = await customers(db, businessId, clock).find(changes.customer_id);
+  if (!customer && changes.customer_id !== stored.customer_id) throw customerNotFound();
   await checkEditedProducts(scope, invoiceId, changes.items);
   const amounts = amountsOf(changes, changes.items);
   const added = paidCents(changes.paid_amount, amounts) - figures.paid_amount_cents;
   refuseLoweringPayments(amounts.grand_total_cents, added, figures.paid_amount_cents);
-  const billing = customer ? billingOf(customer) : { billing_name: stored.billing_name };
+  const billing = customer && billingOf(customer);
+  const billingName = billing?.billing_name ?? stored.billing_name;
   await db
     .updateTable('invoices')
     .set({
       ...headerColumns(changes, amounts),
       ...billing,
-      search_text: invoiceSearchText({ ...changes, ...billing }),
+      search_text: invoiceSearchText({ invoice_number: changes.invoice_number, billing_name: billingName }),
       updated_at: isoTime(clock()),
     })
     .where('id', '=', invoiceId)
@@ -432,15 +433,20 @@ async function receivePaymentOn(scope: Scope, invoiceId: number, payment: NewPay
     const balance = money(figures.balance_due_cents);
     throw new Refusal(409, `The payment amount (${money(amount)}) is more than the balance due (${balance}).`);
   }
-  const paymentId = await addPayment(scope, invoiceId, payment, amount);
+  const { amount: _typed, ...recorded } = payment;
+  const paymentId = await addPayment(scope, invoiceId, recorded, amount);
   const moved = (await recomputePayments(scope, invoiceId)) as PaymentFigures;
   return { ...moved, payment_id: paymentId, amount_cents: amount };
 }
 
 async function removePaymentOf(scope: Scope, paymentId: number): Promise<PaymentFigures | undefined> {
   const { db, businessId } = scope;
-  const ofPayment = db.selectFrom('payments').where('business_id', '=', businessId).where('id', '=', paymentId);
-  const payment = await ofPayment.select('invoice_id').executeTakeFirst();
+  const payment = await db
+    .selectFrom('payments')
+    .select('invoice_id')
+    .where('business_id', '=', businessId)
+    .where('id', '=', paymentId)
+    .executeTakeFirst();
   if (!payment) return undefined;
   await lockPaymentFigures(scope, payment.invoice_id);
   const { numDeletedRows } = await db
