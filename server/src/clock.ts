@@ -10,7 +10,7 @@ export function isoTime(ms: number): string {
 }
 
 /** The calendar date of a moment where the server runs, as YYYY-MM-DD. */
-export function calendarDate(ms: number): string {
+export function localDate(ms: number): string {
   const date = new Date(ms);
   const twoDigits = (value: number) => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;

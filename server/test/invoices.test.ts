@@ -112,7 +112,7 @@ forEachDatabase((open) => {
     it.each([
       ['nothing paid', 0, 'Unpaid', 249.9],
       ['part paid', 100, 'Partially Paid', 149.9],
-    ])('with %s, trusts no status sent and records no payment of 0', async (_case, paid, status, balance) => {
+    ])('with %s, takes the status from the payments, not from the body', async (_case, paid, status, balance) => {
       const { server, asha } = await startShops(open);
       const id = await createInvoice(server, asha, { paid_amount: paid, status: 'Paid' });
 

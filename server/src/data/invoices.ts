@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { type Clock, calendarDate, isoTime } from '../clock';
+import { type Clock, isoTime, localDate } from '../clock';
 import { isPostgres, isUniqueViolation } from '../db/connection';
 import type { DiscountType, InvoiceLinesTable, InvoiceStatus, InvoicesTable, PaymentMethod } from '../db/tables';
 import { Refusal } from '../refusal';
@@ -198,8 +198,7 @@ function shownLine(row: Selectable<InvoiceLinesTable>) {
   };
 }
 
-export type InvoiceRecord = ReturnType<typeof shownInvoice>;
-export type InvoiceLineRecord = ReturnType<typeof shownLine>;
+type InvoiceRecord = ReturnType<typeof shownInvoice>;
 export type InvoiceListRow = Pick<
   InvoiceRecord,
   'id' | 'invoice_number' | 'customer_name' | 'company_name' | 'invoice_date' | 'status' | 'grand_total' | 'balance_due'
@@ -325,8 +324,7 @@ async function checkEditedProducts(scope: Scope, invoiceId: number, lines: Edite
   }
 }
 
-async function writeLines({ db }: Scope, invoiceId: number, lines: EditedLine[], amounts: InvoiceCents) {
-  await db.deleteFrom('invoice_lines').where('invoice_id', '=', invoiceId).execute();
+async function insertLines({ db }: Scope, invoiceId: number, lines: EditedLine[], amounts: InvoiceCents) {
   const rows = lines.map((line, position) => lineRow(invoiceId, position, line, amounts.lines[position] as LineCents));
   await db.insertInto('invoice_lines').values(rows).execute();
 }
@@ -373,7 +371,7 @@ async function createInvoice(scope: Scope, invoice: NewInvoice) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await writeLines(scope, id, lines, amounts);
+  await insertLines(scope, id, lines, amounts);
   if (paid > 0) await addPaymentWithInvoice(scope, id, paid, invoice.invoice_date, 'Entered with the invoice.');
   await recomputePayments(scope, id);
   return { id, invoice_number: invoice.invoice_number };
@@ -407,9 +405,10 @@ async function updateInvoice(scope: Scope, invoiceId: number, changes: InvoiceCh
     })
     .where('id', '=', invoiceId)
     .execute();
-  await writeLines(scope, invoiceId, changes.items, amounts);
+  await db.deleteFrom('invoice_lines').where('invoice_id', '=', invoiceId).execute();
+  await insertLines(scope, invoiceId, changes.items, amounts);
   if (added > 0) {
-    await addPaymentWithInvoice(scope, invoiceId, added, calendarDate(clock()), 'Entered when the invoice was edited.');
+    await addPaymentWithInvoice(scope, invoiceId, added, localDate(clock()), 'Entered when the invoice was edited.');
   }
   await recomputePayments(scope, invoiceId);
 }
@@ -482,6 +481,10 @@ export function invoices(db: Db, businessId: number, clock: Clock = Date.now) {
     return { invoice: shownInvoice(invoice), items: lines.map(shownLine) };
   }
 
+  /**
+   * The invoices, newest invoice date first; with a `search` (trimmed), those whose number or customer name
+   * holds it, ignoring case, with % _ and quotes taken literally.
+   */
   async function list(search = ''): Promise<InvoiceListRow[]> {
     const term = search.trim();
     const rows = await db
@@ -513,6 +516,7 @@ export function invoices(db: Db, businessId: number, clock: Clock = Date.now) {
     }));
   }
 
+  /** The invoice's payments, oldest first; undefined when the business has no such invoice. */
   async function paymentHistory(invoiceId: number): Promise<PaymentRecord[] | undefined> {
     if (!isStoredId(invoiceId)) return undefined;
     const invoice = await db
@@ -575,10 +579,6 @@ export function invoices(db: Db, businessId: number, clock: Clock = Date.now) {
     update: (invoiceId: number, changes: InvoiceChanges) =>
       writingInvoice(scope, changes.invoice_number, (trx) => updateInvoice(trx, invoiceId, changes)),
     details,
-    /**
-     * The invoices, newest invoice date first; with a `search` (trimmed), those whose number or customer name
-     * holds it, ignoring case, with % _ and quotes taken literally.
-     */
     list,
     /** Deletes the invoice with its lines and payments in one transaction; false when not found. */
     remove: (invoiceId: number) => inTransaction(scope, (trx) => removeInvoice(trx, invoiceId)),
@@ -588,7 +588,6 @@ export function invoices(db: Db, businessId: number, clock: Clock = Date.now) {
      */
     receivePayment: (invoiceId: number, payment: NewPayment) =>
       inTransaction(scope, (trx) => receivePaymentOn(trx, invoiceId, payment)),
-    /** The invoice's payments, oldest first; undefined when the business has no such invoice. */
     paymentHistory,
     /** Deletes a payment and moves its invoice's figures in one transaction; undefined when not found. */
     removePayment: (paymentId: number) =>
@@ -600,7 +599,6 @@ export function invoices(db: Db, businessId: number, clock: Clock = Date.now) {
 
 /** The payments recorded stay: an update may add to them, never take from them. */
 function refuseLoweringPayments(grandTotalCents: number, addedCents: number, recordedCents: number): void {
-  const hint = 'To lower it, delete payments in the payment history.';
   if (grandTotalCents < recordedCents) {
     throw new Refusal(
       409,
@@ -610,7 +608,7 @@ function refuseLoweringPayments(grandTotalCents: number, addedCents: number, rec
   if (addedCents < 0) {
     throw new Refusal(
       409,
-      `The paid amount cannot be below the payments already recorded (${money(recordedCents)}). ${hint}`,
+      `The paid amount cannot be below the payments already recorded (${money(recordedCents)}). To lower it, delete payments in the payment history.`,
     );
   }
 }

@@ -17,24 +17,24 @@ import {
 } from './request_body';
 
 /** Money, a quantity or a discount value, of either sign unless told: within what an invoice may hold. */
-export const amount = (range: { min?: number; aboveMin?: boolean } = {}) =>
+export const boundedNumber = (range: { min?: number; aboveMin?: boolean } = {}) =>
   numberInRange({ min: -largestAmount, max: largestAmount, ...range });
 
 const discountType = z.enum(discountTypes).default('percent');
 
 const lineChoice = {
   product_id: integerId(),
-  quantity: amount({ min: 0, aboveMin: true }),
+  quantity: boundedNumber({ min: 0, aboveMin: true }),
   discount_type: discountType,
-  discount_value: amount().default(0),
+  discount_value: boundedNumber().default(0),
 };
 
 const editedLine = z
   .object({
     ...lineChoice,
-    unit_price: amount(),
+    unit_price: boundedNumber(),
     // The editor sends the price twice, as "unit_price" and as "rate".
-    rate: amount().optional(),
+    rate: boundedNumber().optional(),
     tax_rate: numberInRange({ min: -1000, max: 1000 }).default(0),
     item_code: singleLineText({ maxLength: 100 }),
     item_name: singleLineText({ maxLength: 500 }),
@@ -56,9 +56,9 @@ const header = {
   invoice_date: calendarDate(),
   due_date: calendarDate(),
   discount_type: discountType,
-  discount_value: amount().default(0),
-  shipping_amount: amount().default(0),
-  paid_amount: amount().default(0),
+  discount_value: boundedNumber().default(0),
+  shipping_amount: boundedNumber().default(0),
+  paid_amount: boundedNumber().default(0),
   notes: multiLineText({ maxLength: 5000 }),
   terms: multiLineText({ maxLength: 5000 }),
 };

@@ -5,12 +5,12 @@ import { invoiceNotFound, invoices, type PaymentFigures } from '../data/invoices
 import { paymentMethods } from '../db/tables';
 import { Refusal } from '../refusal';
 import { type RouteModule, success } from './context';
-import { amount, idQuery } from './invoices';
+import { boundedNumber, idQuery } from './invoices';
 import { calendarDate, integerId, multiLineText, readBody, singleLineText } from './request_body';
 
 const paymentBody = z.object({
   invoice_id: integerId(),
-  amount: amount({ min: 0, aboveMin: true }),
+  amount: boundedNumber({ min: 0, aboveMin: true }),
   payment_date: calendarDate(),
   payment_method: z.enum(paymentMethods),
   reference_number: singleLineText({ maxLength: 100 }),
