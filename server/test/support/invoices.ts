@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
+import { openSession } from '../../src/auth/sessions';
 import { customers } from '../../src/data/customers';
 import { products } from '../../src/data/products';
 import type { Database } from '../../src/db/tables';
 import type { OpenDatabase } from './databases';
-import { get, post, registerAccount, startServer, type TestServer } from './server';
+import { addBusiness, at } from './records';
+import { get, post, startServer, type TestServer } from './server';
 
 type Db = Kysely<Database>;
 
@@ -19,15 +21,25 @@ export interface Shop {
   sugarId: number;
 }
 
-let accounts = 0;
-
-export async function openShop(server: TestServer, name = 'Asha'): Promise<Shop> {
-  accounts += 1;
-  const email = `${name.toLowerCase()}${accounts}@example.com`;
-  const token = await registerAccount(server.app, { name, business_name: `${name} Traders`, email });
-  const { db } = server;
-  const user = await db.selectFrom('users').select('business_id').where('email', '=', email).executeTakeFirstOrThrow();
-  const businessId = user.business_id;
+/** An owner signed in without a password, which invoice tests have no use for: hashing one costs a tenth of a second. */
+async function openShop(server: TestServer, name = 'Asha'): Promise<Shop> {
+  const { db, clock } = server;
+  const businessId = await addBusiness(db, `${name} Traders`);
+  const email = `${name.toLowerCase()}@example.com`;
+  const user = await db
+    .insertInto('users')
+    .values({
+      business_id: businessId,
+      name,
+      email,
+      email_normalized: email,
+      password_hash: 'none',
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await openSession(db, user.id, clock.now());
   const customer = await customers(db, businessId).add({
     customer_name: `${name} Customer`,
     company_name: `${name} Stores`,
