@@ -506,9 +506,9 @@ forEachDatabase((open) => {
       ['a quantity of 0', (setting) => withLine(setting, { quantity: 0 }), 400, 'Item 1: quantity must be above 0.'],
       [
         'a tax rate out of range',
-        (setting) => withLine(setting, { tax_rate: 1001 }),
+        (setting) => withLine(setting, { tax_rate: 1e11 }),
         400,
-        'Item 1: tax_rate must be at most 1000.',
+        'Item 1: tax_rate must be at most 10000000000.',
       ],
       [
         'a grand total below 0',

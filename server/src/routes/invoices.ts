@@ -35,7 +35,7 @@ const editedLine = z
     unit_price: boundedNumber(),
     // The editor sends the price twice, as "unit_price" and as "rate".
     rate: boundedNumber().optional(),
-    tax_rate: numberInRange({ min: -1000, max: 1000 }).default(0),
+    tax_rate: boundedNumber().default(0),
     item_code: singleLineText({ maxLength: 100 }),
     item_name: singleLineText({ maxLength: 500 }),
     unit: singleLineText({ maxLength: 100 }),

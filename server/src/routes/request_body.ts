@@ -23,19 +23,19 @@ export function readBody<Schema extends z.ZodType>(request: FastifyRequest, sche
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new Refusal(400, 'The request body must be a JSON object.');
   }
-  return checked(body, schema);
+  return checked(body, schema, 'The request body is not valid.');
 }
 
-/** The request's query (?search=tea) checked against `schema`, refused as readBody refuses a body. */
+/** The request's query parameters checked against `schema`, refused as a body is ("search must be a text."). */
 export function readQuery<Schema extends z.ZodType>(request: FastifyRequest, schema: Schema): z.output<Schema> {
-  return checked(request.query ?? {}, schema);
+  return checked(request.query, schema, 'The request is not valid.');
 }
 
-function checked<Schema extends z.ZodType>(value: unknown, schema: Schema): z.output<Schema> {
+function checked<Schema extends z.ZodType>(value: unknown, schema: Schema, notValid: string): z.output<Schema> {
   const result = schema.safeParse(value, { error: fallbackMessage });
   if (result.success) return result.data;
   const [issue] = result.error.issues;
-  throw new Refusal(400, issue ? `${elementPrefix(issue.path)}${issue.message}` : 'The request is not valid.');
+  throw new Refusal(400, issue ? `${elementPrefix(issue.path)}${issue.message}` : notValid);
 }
 
 export interface TextRules {
