@@ -20,7 +20,9 @@ import { accountRoutes } from './routes/accounts';
 import type { RouteContext, RouteModule } from './routes/context';
 import { customerRoutes } from './routes/customers';
 import { dashboardRoutes } from './routes/dashboard';
+import { invoiceRoutes } from './routes/invoices';
 import { passwordResetRoutes } from './routes/password_reset';
+import { paymentRoutes } from './routes/payments';
 import { productRoutes } from './routes/products';
 
 export interface ServerOptions {
@@ -44,7 +46,7 @@ export interface ServerOptions {
 /** Reached without signing in. */
 const publicRoutes: RouteModule[] = [accountRoutes, passwordResetRoutes];
 /** Need a live session; each query is scoped to its business. */
-const guardedRoutes: RouteModule[] = [dashboardRoutes, customerRoutes, productRoutes];
+const guardedRoutes: RouteModule[] = [dashboardRoutes, customerRoutes, productRoutes, invoiceRoutes, paymentRoutes];
 
 // Invoices with many lines travel as one body.
 const bodyLimitBytes = 1024 * 1024;

@@ -1,14 +1,12 @@
 import * as z from 'zod';
+import { largestAmount } from '../data/invoice_cents';
 import { products } from '../data/products';
 import { itemTypes } from '../db/tables';
 import { catalogueRoutes } from './catalogue_routes';
 import { multiLineText, nonNegativeNumber, singleLineText } from './request_body';
 
-// Far beyond any price, rate or stock, and small enough that every figure made from it stays exact in cents.
-const largestNumber = 10_000_000_000;
-
-/** A price, rate or quantity: a JSON number from 0 to the largest; 0 when absent. */
-const figure = () => nonNegativeNumber().max(largestNumber).default(0);
+/** A price, rate or quantity: a JSON number from 0 to what an invoice may hold; 0 when absent. */
+const figure = () => nonNegativeNumber().max(largestAmount).default(0);
 
 export const productRoutes = catalogueRoutes({
   folder: 'products',

@@ -109,6 +109,50 @@ export function integerId() {
   return z.int({ error: message }).positive({ error: message });
 }
 
+export interface NumberRange {
+  min: number;
+  max: number;
+  /** Refuses `min` itself too. */
+  aboveMin?: boolean;
+}
+
+/** An amount, a quantity or a rate: a JSON number (never a text), finite and within `range`. */
+export function numberInRange(range: NumberRange) {
+  const { min, max, aboveMin = false } = range;
+  return z
+    .number()
+    .refine((value) => (aboveMin ? value > min : value >= min), {
+      error: (issue) => `${memberName(issue.path)} must be ${aboveMin ? 'above' : 'at least'} ${min}.`,
+    })
+    .refine((value) => value <= max, { error: (issue) => `${memberName(issue.path)} must be at most ${max}.` });
+}
+
+/** The id of a stored record written in a query (?id=12): decimal digits, from 1 up. */
+export function wholeNumberText() {
+  const message = (issue: { path?: PropertyKey[] }) => `${memberName(issue.path)} must be a whole number from 1 up.`;
+  return z
+    .string({ error: message })
+    .regex(/^\d+$/, { error: message })
+    .transform(Number)
+    .refine((id) => id >= 1, { error: message });
+}
+
+/** A calendar date that exists, written as YYYY-MM-DD (2024-02-29, not 2025-02-29). */
+export function calendarDate() {
+  const message = (issue: { path?: PropertyKey[] }) =>
+    `${memberName(issue.path)} must be a date written as YYYY-MM-DD, such as 2025-03-07.`;
+  return z.string({ error: message }).refine(isCalendarDate, { error: message });
+}
+
+function isCalendarDate(text: string): boolean {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!parts) return false;
+  const [year, month, day] = parts.slice(1).map(Number) as [number, number, number];
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 function trimmedText(rules: TextRules, forbidden: RegExp) {
   let text = z
     .string()
