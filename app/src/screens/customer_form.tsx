@@ -5,7 +5,7 @@ import { RecordFormPage, type SaveLabels, type SaveRequest, useFieldInputs, useS
 
 type Keyboard = 'text' | 'email' | 'tel' | 'numeric';
 
-interface FieldSpec {
+interface CustomerField {
   key: string;
   name: string;
   keyboard?: Keyboard;
@@ -14,7 +14,7 @@ interface FieldSpec {
 }
 
 /** The twelve fields, in the order they are shown and sent. */
-const customerFields: readonly FieldSpec[] = [
+const customerFields: readonly CustomerField[] = [
   { key: 'customer_name', name: 'Customer Name', required: true },
   { key: 'company_name', name: 'Company Name' },
   { key: 'email', name: 'Email', keyboard: 'email' },
@@ -37,7 +37,7 @@ function startingTexts(customer: JsonObject | undefined): Texts {
 }
 
 /** A required field's message when its text is empty once trimmed. */
-function problemOf({ name, required }: FieldSpec, text: string): string | undefined {
+function problemOf({ name, required }: CustomerField, text: string): string | undefined {
   return required && text.trim() === '' ? `${name} is required` : undefined;
 }
 
@@ -64,7 +64,9 @@ export function CustomerForm({ title, labels, request, customer, bodyStart = {} 
   const { inputRef, focusFirst } = useFieldInputs();
 
   async function save() {
-    const found = Object.fromEntries(customerFields.map((spec) => [spec.key, problemOf(spec, texts[spec.key] ?? '')]));
+    const found = Object.fromEntries(
+      customerFields.map((field) => [field.key, problemOf(field, texts[field.key] ?? '')]),
+    );
     setProblems(found);
     const failing = customerFields.map(({ key }) => key).filter((key) => found[key] !== undefined);
     if (failing.length > 0) {
@@ -74,7 +76,7 @@ export function CustomerForm({ title, labels, request, customer, bodyStart = {} 
     await saveRecord(request, { ...bodyStart, ...fieldsBody(texts) });
   }
 
-  function field({ key, name, keyboard = 'text', lines = 1, required = false }: FieldSpec) {
+  function field({ key, name, keyboard = 'text', lines = 1, required = false }: CustomerField) {
     const problem = problems[key];
     return (
       <TextField
