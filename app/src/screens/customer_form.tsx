@@ -65,7 +65,7 @@ export function CustomerForm({ title, labels, request, customer, bodyStart = {} 
 
   async function save() {
     const found = Object.fromEntries(
-      customerFields.map((field) => [field.key, problemOf(field, texts[field.key] ?? '')]),
+      customerFields.map((entry) => [entry.key, problemOf(entry, texts[entry.key] ?? '')]),
     );
     setProblems(found);
     const failing = customerFields.map(({ key }) => key).filter((key) => found[key] !== undefined);
