@@ -10,9 +10,9 @@ import {
   Warehouse,
 } from '@mui/icons-material';
 import { MenuItem, TextField } from '@mui/material';
+import { decimalNumber, parseDecimal } from '@quorvex/core/decimal_text';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { type JsonObject, valueText } from '../values/json_value';
-import { parseDecimal } from '../values/numbers';
 import { RecordFormPage, type SaveLabels, type SaveRequest, useFieldInputs, useSaveRecord } from './record_form_layout';
 import { startAdornment } from './sign_in_layout';
 
@@ -56,7 +56,7 @@ function numberField(text: string): string | undefined {
 }
 
 /** A number field's text as the floating number it is sent as (5 goes as 5.0); 0 when empty. */
-const floatingValue = (text: string): number => parseDecimal(text) ?? 0;
+const floatingValue = (text: string): number => decimalNumber(text);
 
 function fieldsBody(itemType: ItemType, texts: Texts): JsonObject {
   return {

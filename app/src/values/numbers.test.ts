@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from './json_value';
-import { lenientNumber, parseDecimal, parseWholeNumber } from './numbers';
+import { lenientNumber, parseWholeNumber } from './numbers';
 
 describe('lenientNumber', () => {
   it.each<[JsonValue | undefined, number, number]>([
@@ -33,23 +33,5 @@ describe('parseWholeNumber', () => {
     ['', undefined],
   ])('%j reads as %s', (text, expected) => {
     expect(parseWholeNumber(text)).toBe(expected);
-  });
-});
-
-describe('parseDecimal', () => {
-  it.each([
-    [' 12.5 ', 12.5],
-    ['-5', -5],
-    ['+.5e1', 5],
-    ['0.0', 0],
-    ['7.', 7],
-    ['12abc', undefined],
-    ['1,5', undefined],
-    ['0x10', undefined],
-    ['Infinity', undefined],
-    ['1e400', undefined],
-    ['', undefined],
-  ])('%j reads as %s', (text, expected) => {
-    expect(parseDecimal(text)).toBe(expected);
   });
 });

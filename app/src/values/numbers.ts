@@ -1,4 +1,5 @@
 import { decimalNumber } from '@quorvex/core/decimal_text';
+
 import { type JsonValue, valueText } from './json_value';
 
 /**
@@ -13,16 +14,4 @@ export function lenientNumber(value: JsonValue | undefined, options: { removeCom
 export function parseWholeNumber(text: string): bigint | undefined {
   const trimmed = text.trim();
   return /^[+-]?\d+$/.test(trimmed) ? BigInt(trimmed) : undefined;
-}
-
-const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/**
- * A text read strictly as a decimal number (optional sign, fraction and exponent; white space around it allowed);
- * absent when it is not one, or too large to be sent (1e400).
- */
-export function parseDecimal(text: string): number | undefined {
-  const trimmed = text.trim();
-  const value = decimalText.test(trimmed) ? Number(trimmed) : Number.NaN;
-  return Number.isFinite(value) ? value : undefined;
 }
