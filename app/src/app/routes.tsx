@@ -22,6 +22,8 @@ export const routes = {
   ProductsScreen: lazyScreen(() => import('../screens/products_screen'), 'ProductsScreen'),
   AddProductScreen: lazyScreen(() => import('../screens/add_product_screen'), 'AddProductScreen'),
   EditProductScreen: lazyScreen(() => import('../screens/edit_product_screen'), 'EditProductScreen'),
+  CreateInvoiceScreen: lazyScreen(() => import('../screens/create_invoice_screen'), 'CreateInvoiceScreen'),
+  EditInvoiceScreen: lazyScreen(() => import('../screens/edit_invoice_screen'), 'EditInvoiceScreen'),
 } satisfies RouteTable;
 
 declare module '../toolkit/navigator' {

@@ -103,6 +103,7 @@ describe('DashboardScreen navigation', () => {
     ['the CUSTOMERS button', 'CUSTOMERS', 'Customers'],
     ['the Customers shortcut', 'Customers', 'Customers'],
     ['the PRODUCTS button', 'PRODUCTS', 'Products'],
+    ['the CREATE INVOICE button', 'CREATE INVOICE', 'Create Invoice'],
     ['the Products shortcut', 'Products', 'Products'],
   ])('opens the list from %s, and Back finds the figures as they were', async (_control, button, title) => {
     await signedIn();

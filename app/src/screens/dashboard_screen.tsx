@@ -112,7 +112,7 @@ export function DashboardScreen() {
   }
 
   function createInvoice() {
-    // Opens the invoice editor once it is part of the app.
+    void navigator.push('CreateInvoiceScreen');
   }
 
   function openCustomers() {

@@ -1,19 +1,10 @@
-import { Clear, ErrorOutlineOutlined, Refresh, Search } from '@mui/icons-material';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Fab,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Clear, Refresh, Search } from '@mui/icons-material';
+import { Box, CircularProgress, Fab, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import type { ConfirmOptions } from '../toolkit/dialogs';
+import { ErrorView } from '../toolkit/error_view';
 import { showMessage, useMessageBarShown } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useOverlays } from '../toolkit/overlays';
@@ -232,15 +223,7 @@ function ListBody({
     );
   }
   if (list.errorText !== undefined) {
-    return (
-      <Box sx={centred} role="alert">
-        <ErrorOutlineOutlined color="error" sx={{ fontSize: 56 }} />
-        <Typography>{list.errorText}</Typography>
-        <Button variant="contained" startIcon={<Refresh />} onClick={() => void list.load()}>
-          Retry
-        </Button>
-      </Box>
-    );
+    return <ErrorView text={list.errorText} onRetry={() => void list.load()} />;
   }
   if (list.records.length === 0) {
     return (

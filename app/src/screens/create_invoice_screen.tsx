@@ -1,0 +1,158 @@
+import { Box } from '@mui/material';
+import { createScreenFloors, type InvoiceFigures } from '@quorvex/core/invoice_figures';
+import { type ReactElement, useEffect, useMemo, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { errorText } from '../services/app_error';
+import { CustomerService } from '../services/customer_service';
+import { ProductService } from '../services/product_service';
+import { BackAppBar } from '../toolkit/back_app_bar';
+import { useBusyAction } from '../toolkit/busy_action';
+import { BusyPage } from '../toolkit/busy_page';
+import { showMessage } from '../toolkit/message_bar';
+import { useMounted } from '../toolkit/mounted';
+import { useNavigator } from '../toolkit/navigator';
+import { type JsonObject, valueText } from '../values/json_value';
+import {
+  amountsAndTexts,
+  type ChangeHeader,
+  type DatePicks,
+  type EditorKind,
+  InvoiceForm,
+  type InvoiceHeader,
+  partiesAndDates,
+  startingHeader,
+  useInvoiceEditor,
+  weekMs,
+} from './invoice_editor';
+import { blankLine, type InvoiceLine, readNumber, wholeId, withProduct } from './invoice_lines';
+
+/** A line of a new invoice. */
+export type InvoiceItem = InvoiceLine;
+
+function customerEntry(customer: JsonObject): string {
+  const company = valueText(customer.company_name);
+  const name = valueText(customer.customer_name);
+  return company === '' ? name : `${name} - ${company}`;
+}
+
+const createKind: EditorKind<InvoiceItem> = {
+  blankLine,
+  fillFromProduct: withProduct,
+  floors: createScreenFloors,
+  customerEntry,
+  customerHint: 'Select Customer',
+  icons: true,
+  addButton: { label: 'Add', outlined: false },
+  invoiceDiscountType: { label: 'Type', labels: { percent: '%', fixed: 'Fixed' }, beside: true },
+  lineTotal: 'shaded',
+  largeGrandTotal: true,
+  saveLabels: { label: 'SAVE INVOICE', busyLabel: 'SAVING...' },
+};
+
+const firstInvoiceDate = new Date(2020, 0, 1);
+const lastDate = new Date(2100, 0, 1);
+
+/** A new invoice's number: "INV-" and the clock's milliseconds from the tenth digit on, their last four until 2286. */
+function proposedNumber(now: Date): string {
+  return `INV-${String(now.getTime()).slice(9)}`;
+}
+
+function newInvoice(): InvoiceHeader {
+  const now = new Date();
+  return { ...startingHeader(now), invoiceNumber: proposedNumber(now) };
+}
+
+/** The invoice date from 2020 on; the due date not before it, and moved a week past a later invoice date. */
+function datePicks(invoiceDate: Date, dueDate: Date, changeHeader: ChangeHeader): DatePicks {
+  const selectInvoiceDate = (date: Date) =>
+    changeHeader((current) => ({
+      invoiceDate: date,
+      dueDate: current.dueDate < date ? new Date(date.getTime() + weekMs) : current.dueDate,
+    }));
+  const selectDueDate = (date: Date) => changeHeader({ dueDate: date });
+  return {
+    invoice: { first: firstInvoiceDate, last: lastDate, onPick: selectInvoiceDate },
+    due: {
+      first: invoiceDate,
+      last: lastDate,
+      preselected: new Date(Math.max(dueDate.getTime(), invoiceDate.getTime())),
+      onPick: selectDueDate,
+    },
+  };
+}
+
+/** The create request: the invoice's inputs and, of each line sent, only the product, quantity and discount. */
+function createBody(header: InvoiceHeader, figures: InvoiceFigures, lines: InvoiceItem[]): JsonObject {
+  return {
+    ...partiesAndDates(header),
+    status: 'Unpaid',
+    ...amountsAndTexts(header, figures),
+    items: lines.map((line) => ({
+      product_id: wholeId(line.product),
+      quantity: readNumber(line.quantity),
+      discount_type: line.discountType,
+      discount_value: readNumber(line.discount),
+    })),
+  };
+}
+
+/** Writes a new invoice; closes with true once it is saved. */
+export function CreateInvoiceScreen(): ReactElement {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const editor = useInvoiceEditor(createKind, newInvoice);
+  const [loading, setLoading] = useState(true);
+  const [saving, runBusy] = useBusyAction();
+  const { header, changeHeader } = editor;
+
+  async function loadData() {
+    try {
+      const customers = await CustomerService.getCustomers();
+      const products = await ProductService.getProducts();
+      if (!mounted()) return;
+      editor.fill({ customers, products });
+      setLoading(false);
+      editor.addItem();
+    } catch (error) {
+      if (!mounted()) return;
+      setLoading(false);
+      showMessage(`Data load failed: ${errorText(error)}`);
+    }
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
+  useEffect(() => {
+    void loadData();
+  }, []);
+
+  async function saveInvoice() {
+    const lines = editor.checkedLines();
+    if (!lines) return;
+    const typedNumber = header.invoiceNumber;
+    await runBusy(
+      async () => {
+        const reply = await ApiService.post('invoices/create.php', createBody(header, editor.figures, lines));
+        if (!mounted()) return;
+        const number = reply.invoice_number ?? null;
+        showMessage(`Invoice ${number === null ? typedNumber : valueText(number)} saved successfully`);
+        navigator.pop(true);
+      },
+      (error) => `Invoice save failed: ${errorText(error)}`,
+    );
+  }
+
+  const { invoiceDate, dueDate } = header;
+  const dates = useMemo(() => datePicks(invoiceDate, dueDate, changeHeader), [invoiceDate, dueDate, changeHeader]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <BackAppBar title="Create Invoice" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {loading ? (
+          <BusyPage />
+        ) : (
+          <InvoiceForm editor={editor} dates={dates} saving={saving} onSave={() => void saveInvoice()} />
+        )}
+      </Box>
+    </Box>
+  );
+}

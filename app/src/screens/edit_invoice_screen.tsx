@@ -1,0 +1,233 @@
+import { Box } from '@mui/material';
+import { editScreenFloors, type InvoiceFigures } from '@quorvex/core/invoice_figures';
+import { type ReactElement, useEffect, useMemo, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { AppError, cleanError, errorText as textOfError } from '../services/app_error';
+import { CustomerService } from '../services/customer_service';
+import { ProductService } from '../services/product_service';
+import { replyMessage } from '../services/reply_message';
+import { BackAppBar } from '../toolkit/back_app_bar';
+import { useBusyAction } from '../toolkit/busy_action';
+import { BusyPage } from '../toolkit/busy_page';
+import { ErrorView } from '../toolkit/error_view';
+import { showMessage } from '../toolkit/message_bar';
+import { useMounted } from '../toolkit/mounted';
+import { useNavigator } from '../toolkit/navigator';
+import { PullToRefresh } from '../toolkit/pull_to_refresh';
+import { parseDateText } from '../values/date_text';
+import { isJsonObject, type JsonObject, type JsonValue, valueText } from '../values/json_value';
+import { parseWholeNumber } from '../values/numbers';
+import { recordList } from '../values/record_list';
+import {
+  amountsAndTexts,
+  type ChangeHeader,
+  type DatePicks,
+  type EditorKind,
+  InvoiceForm,
+  type InvoiceHeader,
+  partiesAndDates,
+  startingHeader,
+  useInvoiceEditor,
+} from './invoice_editor';
+import {
+  blankLine,
+  type InvoiceLine,
+  longDiscountTypeLabels,
+  readNumber,
+  textOr,
+  wholeId,
+  withProduct,
+} from './invoice_lines';
+
+/** A line of a stored invoice: a new line's members, and the name and description it goes back with unseen. */
+export interface EditInvoiceItem extends InvoiceLine {
+  readonly itemName: string;
+  readonly description: string;
+}
+
+function blankEditItem(): EditInvoiceItem {
+  return { ...blankLine(), itemName: '', description: '' };
+}
+
+function withEditedProduct(line: EditInvoiceItem, product: JsonObject): EditInvoiceItem {
+  return { ...withProduct(line, product), itemName: textOr(product.item_name, '') };
+}
+
+function customerEntry(customer: JsonObject): string {
+  const name = valueText(customer.name ?? customer.customer_name);
+  return name === '' ? `Customer #${valueText(customer.id)}` : name;
+}
+
+const editKind: EditorKind<EditInvoiceItem> = {
+  blankLine: blankEditItem,
+  fillFromProduct: withEditedProduct,
+  floors: editScreenFloors,
+  customerEntry,
+  icons: false,
+  addButton: { label: 'Add Row', outlined: true },
+  invoiceDiscountType: { label: 'Invoice Discount Type', labels: longDiscountTypeLabels, beside: false },
+  lineTotal: 'bordered',
+  largeGrandTotal: false,
+  saveLabels: { label: 'Update Invoice', busyLabel: 'Updating...' },
+};
+
+const firstDate = new Date(2000, 0, 1);
+const lastDate = new Date(2100, 0, 1);
+
+/** Both dates from 2000 on, independent: a due date before the invoice date goes as it is. */
+function datePicks(changeHeader: ChangeHeader): DatePicks {
+  return {
+    invoice: { first: firstDate, last: lastDate, onPick: (invoiceDate) => changeHeader({ invoiceDate }) },
+    due: { first: firstDate, last: lastDate, onPick: (dueDate) => changeHeader({ dueDate }) },
+  };
+}
+
+/** The first record whose "id" is the same whole number as `id`; none when `id` is no whole number. */
+function recordWithId(records: readonly JsonObject[], id: JsonValue | undefined): JsonObject | undefined {
+  const wanted = parseWholeNumber(valueText(id));
+  if (wanted === undefined) return undefined;
+  return records.find((record) => parseWholeNumber(valueText(record.id)) === wanted);
+}
+
+/** The date a stored ISO date or date-time denotes, or `fallback` when the value is none. */
+function parseDate(value: JsonValue | undefined, fallback: Date): Date {
+  return parseDateText(valueText(value)) ?? fallback;
+}
+
+function storedHeader(invoice: JsonObject, customers: readonly JsonObject[]): InvoiceHeader {
+  const fallback = startingHeader(new Date());
+  return {
+    invoiceNumber: textOr(invoice.invoice_number, ''),
+    customer: recordWithId(customers, invoice.customer_id),
+    invoiceDate: parseDate(invoice.invoice_date, fallback.invoiceDate),
+    dueDate: parseDate(invoice.due_date, fallback.dueDate),
+    invoiceDiscount: textOr(invoice.discount_value, '0'),
+    invoiceDiscountType: textOr(invoice.discount_type, 'percent'),
+    shipping: textOr(invoice.shipping_amount, '0'),
+    paid: textOr(invoice.paid_amount, '0'),
+    notes: textOr(invoice.notes, ''),
+    terms: textOr(invoice.terms, ''),
+  };
+}
+
+function storedItem(item: JsonObject, products: readonly JsonObject[]): EditInvoiceItem {
+  return {
+    ...blankEditItem(),
+    product: recordWithId(products, item.product_id),
+    itemCode: textOr(item.item_code, ''),
+    itemName: textOr(item.item_name, ''),
+    unit: textOr(item.unit, ''),
+    quantity: textOr(item.quantity, '1'),
+    rate: textOr(item.unit_price, '0'),
+    taxRate: textOr(item.tax_rate, '0'),
+    discountType: textOr(item.discount_type, 'percent'),
+    discount: textOr(item.discount_value, '0'),
+    description: textOr(item.description, ''),
+  };
+}
+
+/** The update request: the invoice's id first, then its inputs and every member of each line sent. */
+function updateBody(
+  invoiceId: bigint,
+  header: InvoiceHeader,
+  figures: InvoiceFigures,
+  lines: EditInvoiceItem[],
+): JsonObject {
+  return {
+    id: invoiceId,
+    ...partiesAndDates(header),
+    ...amountsAndTexts(header, figures),
+    items: lines.map((line) => {
+      const rate = readNumber(line.rate);
+      return {
+        product_id: wholeId(line.product),
+        unit_price: rate,
+        rate,
+        item_code: line.itemCode.trim(),
+        item_name: line.itemName.trim(),
+        unit: line.unit.trim(),
+        description: line.description.trim(),
+        quantity: readNumber(line.quantity),
+        tax_rate: readNumber(line.taxRate),
+        discount_type: line.discountType,
+        discount_value: readNumber(line.discount),
+      };
+    }),
+  };
+}
+
+/** Changes a stored invoice; closes with true once it is updated. */
+export function EditInvoiceScreen({ invoiceId }: { invoiceId: bigint }): ReactElement {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const editor = useInvoiceEditor(editKind, () => startingHeader(new Date()));
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string>();
+  const [saving, runBusy] = useBusyAction();
+  const { changeHeader } = editor;
+
+  // The invoice and both lists come together; nothing changes until all three are in, or the first has failed.
+  async function loadInvoice() {
+    setLoading(true);
+    setErrorText(undefined);
+    try {
+      const [details, customers, products] = await Promise.all([
+        ApiService.get(`invoices/details.php?id=${invoiceId}`),
+        CustomerService.getCustomers(),
+        ProductService.getProducts(),
+      ]);
+      const invoice = details.invoice;
+      if (!isJsonObject(invoice)) throw new AppError('Invoice data not found');
+      const items = recordList(details, 'items').map((item) => storedItem(item, products));
+      const header = storedHeader(invoice, customers);
+      if (!mounted()) return;
+      editor.fill({ customers, products, header, items: items.length > 0 ? items : [blankEditItem()] });
+      setLoading(false);
+    } catch (error) {
+      if (!mounted()) return;
+      setErrorText(cleanError(error));
+      setLoading(false);
+    }
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
+  useEffect(() => {
+    void loadInvoice();
+  }, []);
+
+  async function saveInvoice() {
+    const lines = editor.checkedLines();
+    if (!lines) return;
+    await runBusy(
+      async () => {
+        const reply = await ApiService.post(
+          'invoices/update.php',
+          updateBody(invoiceId, editor.header, editor.figures, lines),
+        );
+        if (!mounted()) return;
+        showMessage(replyMessage(reply, 'Invoice updated successfully'));
+        navigator.pop(true);
+      },
+      (error) => `Update failed: ${textOfError(error)}`,
+    );
+  }
+
+  const dates = useMemo(() => datePicks(changeHeader), [changeHeader]);
+
+  function body() {
+    if (loading) return <BusyPage />;
+    if (errorText !== undefined) return <ErrorView text={errorText} onRetry={() => void loadInvoice()} />;
+    return (
+      <PullToRefresh onRefresh={loadInvoice}>
+        <InvoiceForm editor={editor} dates={dates} saving={saving} onSave={() => void saveInvoice()} />
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <BackAppBar title="Edit Invoice" />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body()}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,28 @@
+import { ErrorOutlineOutlined, Refresh } from '@mui/icons-material';
+import { Box, Button, Typography } from '@mui/material';
+import type { ReactElement } from 'react';
+
+/** What a screen shows in place of data it could not load: an error icon, the error's text and "Retry", centred. */
+export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }): ReactElement {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <ErrorOutlineOutlined color="error" sx={{ fontSize: 56 }} />
+      <Typography>{text}</Typography>
+      <Button variant="contained" startIcon={<Refresh />} onClick={onRetry}>
+        Retry
+      </Button>
+    </Box>
+  );
+}

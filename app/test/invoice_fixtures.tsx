@@ -1,0 +1,172 @@
+import { screen, within } from '@testing-library/react';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
+import { useState } from 'react';
+import { inject, vi } from 'vitest';
+import { type Navigator, useNavigator } from '../src/toolkit/navigator';
+import { type JsonObject, stringifyJson } from '../src/values/json_value';
+import { postAs, signedIn } from './catalogue_fixtures';
+import { renderApp } from './screen_harness';
+
+export type User = ReturnType<typeof renderApp>['user'];
+
+/** What a fresh signed-in business holds for writing invoices: a customer and two products. */
+export interface Catalogue {
+  token: string;
+  customerId: number;
+  gadgetId: number;
+  serviceId: number;
+}
+
+export async function signedInWithCatalogue(): Promise<Catalogue> {
+  const token = await signedIn();
+  const { customer } = await postAs(token, 'customers/add.php', {
+    customer_name: 'Kamal Perera',
+    company_name: 'Perera Stores',
+  });
+  const gadget = await postAs(token, 'products/add.php', {
+    item_name: 'Gadget A',
+    item_code: 'GA-1',
+    unit: 'PCS',
+    description: 'Blue, 2 m',
+    sale_price: 100,
+    tax_rate: 18,
+  });
+  const service = await postAs(token, 'products/add.php', {
+    item_name: 'Fitting',
+    item_type: 'Service',
+    sale_price: 50,
+  });
+  const idOf = (record: unknown) => (record as { id: number }).id;
+  return { token, customerId: idOf(customer), gadgetId: idOf(gadget.product), serviceId: idOf(service.product) };
+}
+
+/** GETs from the test server as the account of `token`; returns the reply. */
+export async function getAs(token: string, path: string): Promise<Record<string, unknown>> {
+  const reply = await serverFetch(`${inject('apiBaseUrl')}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** The two-line invoice of the worked example, stored through the API; returns its id. */
+export async function storedInvoice(shop: Catalogue, changes: object = {}): Promise<number> {
+  const { id } = await postAs(shop.token, 'invoices/create.php', {
+    customer_id: shop.customerId,
+    invoice_number: 'INV-100',
+    invoice_date: '2025-03-07',
+    due_date: '2025-03-14',
+    discount_type: 'percent',
+    discount_value: 10,
+    shipping_amount: 15,
+    paid_amount: 0,
+    notes: 'Thank you',
+    terms: 'Net 7',
+    items: [
+      { product_id: shop.gadgetId, quantity: 2, discount_type: 'percent', discount_value: 10 },
+      { product_id: shop.serviceId, quantity: 1, discount_type: 'fixed', discount_value: 5 },
+    ],
+    ...changes,
+  });
+  return id as number;
+}
+
+/** The fetch that reaches the test server, whatever a test has put in its place. */
+export const serverFetch = globalThis.fetch;
+const apiPath = (input: RequestInfo | URL) => String(input).replace(inject('apiBaseUrl'), '');
+
+/**
+ * Notes each request as it is asked and as it is answered, on its way to the real server. The first `hold`
+ * requests wait for `release` before they go.
+ */
+export function traceRequests({ hold = 0 } = {}) {
+  const trace: string[] = [];
+  const waiting: (() => void)[] = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const path = apiPath(input);
+    trace.push(`asked ${path}`);
+    if (waiting.length < hold) await new Promise<void>((go) => waiting.push(go));
+    const reply = await serverFetch(input, init);
+    trace.push(`answered ${path}`);
+    return reply;
+  });
+  return {
+    trace,
+    release: () => {
+      for (const go of waiting) go();
+    },
+  };
+}
+
+/** Stands in for the server once, for the first request to `path`, with a reply it never gives; others go through. */
+export function replyOnceTo(path: string, body: JsonObject) {
+  let answered = false;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (answered || !apiPath(input).startsWith(path)) return serverFetch(input, init);
+    answered = true;
+    const headers = { 'Content-Type': 'application/json' };
+    return Promise.resolve(new Response(stringifyJson(body), { status: 200, headers }));
+  });
+}
+
+function Opener({ open }: { open: (navigator: Navigator) => Promise<unknown> }) {
+  const navigator = useNavigator();
+  const [result, setResult] = useState<string>();
+  return (
+    <main>
+      <h1>Opener</h1>
+      <button type="button" onClick={async () => setResult(String(await open(navigator)))}>
+        Open
+      </button>
+      {result !== undefined && <p>{`Closed with ${result}`}</p>}
+    </main>
+  );
+}
+
+/** The app with a first screen that opens the screen under test, and shows what it closed with. */
+export async function openedFrom(open: (navigator: Navigator) => Promise<unknown>) {
+  const view = renderApp(<Opener open={open} />);
+  const user = userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never });
+  await user.click(screen.getByRole('button', { name: 'Open' }));
+  return { ...view, user };
+}
+
+export const lineCard = (position: number) => screen.findByRole('region', { name: `Item ${position}` });
+export const lineCards = () => screen.queryAllByRole('region', { name: /^Item \d+$/ });
+
+/** A text field by its label, in `place` (a line card) or on the whole screen. */
+export function textField(label: string, place: HTMLElement = document.body): HTMLInputElement {
+  return within(place).getByLabelText(label, { selector: 'input, textarea' }) as HTMLInputElement;
+}
+
+export async function typeInto(user: User, label: string, text: string, place?: HTMLElement) {
+  const field = textField(label, place);
+  await user.clear(field);
+  if (text !== '') {
+    await user.click(field);
+    await user.paste(text);
+  }
+}
+
+/** Picks the entry of a drop-down, in `place` (a line card) or on the whole screen. */
+export async function choose(user: User, label: string, entry: string, place: HTMLElement = document.body) {
+  await user.click(await within(place).findByLabelText(label, { selector: '[role=combobox]' }));
+  await user.click(await screen.findByRole('option', { name: entry }));
+}
+
+export const comboboxText = (label: string, place: HTMLElement = document.body) =>
+  within(place).getByLabelText(label, { selector: '[role=combobox]' }).textContent;
+
+/** The eight amounts of the summary, from "Subtotal" to "Balance Due". */
+export function summaryAmounts(): string[] {
+  const summary = screen.getByRole('region', { name: 'Summary' });
+  return within(summary)
+    .getAllByText(/^Rs\. /)
+    .map((amount) => amount.textContent ?? '');
+}
+
+/** The amount of a line card's line total. */
+export const lineTotal = (card: HTMLElement) =>
+  within(card)
+    .getByText(/Rs\. -?\d/)
+    .textContent?.replace(/^.*Rs\./, 'Rs.');
+
+export const dateInput = (label: string) =>
+  screen.getByLabelText(label, { selector: 'input[type=date]' }) as HTMLInputElement;
