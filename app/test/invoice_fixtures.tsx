@@ -95,14 +95,19 @@ export function traceRequests({ hold = 0 } = {}) {
   };
 }
 
-/** Stands in for the server once, for the first request to `path`, with a reply it never gives; others go through. */
-export function replyOnceTo(path: string, body: JsonObject) {
-  let answered = false;
+/**
+ * Stands in for the server with replies it never gives: the first request to each path (its query left out) gets
+ * that path's reply; every other request goes through.
+ */
+export function replyOnceTo(replies: Record<string, JsonObject>) {
+  const waiting = new Map(Object.entries(replies));
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (answered || !apiPath(input).startsWith(path)) return serverFetch(input, init);
-    answered = true;
+    const path = apiPath(input).split('?')[0] ?? '';
+    const reply = waiting.get(path);
+    if (reply === undefined) return serverFetch(input, init);
+    waiting.delete(path);
     const headers = { 'Content-Type': 'application/json' };
-    return Promise.resolve(new Response(stringifyJson(body), { status: 200, headers }));
+    return Promise.resolve(new Response(stringifyJson(reply), { status: 200, headers }));
   });
 }
 
@@ -151,8 +156,9 @@ export async function choose(user: User, label: string, entry: string, place: HT
   await user.click(await screen.findByRole('option', { name: entry }));
 }
 
+/** What a drop-down shows; empty when it shows no entry. */
 export const comboboxText = (label: string, place: HTMLElement = document.body) =>
-  within(place).getByLabelText(label, { selector: '[role=combobox]' }).textContent;
+  within(place).getByLabelText(label, { selector: '[role=combobox]' }).textContent?.replace('\u200b', '');
 
 /** The eight amounts of the summary, from "Subtotal" to "Balance Due". */
 export function summaryAmounts(): string[] {
