@@ -2,13 +2,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   apiToken,
-  choosePin,
   chromiumPath,
   field,
   newPhone,
   postThroughApi,
   registerAccount,
-  signIn,
+  signedInOnThePhone,
   startJourneys,
 } from './harness';
 
@@ -26,13 +25,6 @@ function scrollListTo(page: Page, name: string, top: number) {
     while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
     scroller?.scrollTo({ top });
   }, top);
-}
-
-async function signedInOnThePhone(page: Page, url: string, email: string) {
-  await page.goto(url);
-  await signIn(page, email, 'correct horse 1');
-  await choosePin(page, '2468');
-  await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
 }
 
 describe.skipIf(!chromiumPath)('customers and products on a phone', () => {

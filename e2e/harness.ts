@@ -152,6 +152,14 @@ export async function choosePin(page: Page, pin: string) {
   await page.getByRole('button', { name: 'Save PIN' }).click();
 }
 
+/** On the dashboard of the account of `email` (password "correct horse 1"), signed in with a new PIN. */
+export async function signedInOnThePhone(page: Page, url: string, email: string) {
+  await page.goto(url);
+  await signIn(page, email, 'correct horse 1');
+  await choosePin(page, '2468');
+  await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
+}
+
 /** The token of an account, signed in straight through the API, for filling its business with records. */
 export async function apiToken(quorvex: Quorvex, email: string, password: string): Promise<string> {
   const reply = await fetch(`${quorvex.url}/api/login.php`, {
@@ -172,4 +180,11 @@ export async function postThroughApi(quorvex: Quorvex, token: string, path: stri
     body: JSON.stringify(body),
   });
   if (!reply.ok) throw new Error(`${path} failed with ${reply.status}: ${await reply.text()}`);
+}
+
+/** GETs from the API as the account of `token`, as another device would; returns the reply. */
+export async function getThroughApi(quorvex: Quorvex, token: string, path: string): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${quorvex.url}/api/${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  if (!reply.ok) throw new Error(`${path} failed with ${reply.status}: ${await reply.text()}`);
+  return (await reply.json()) as Record<string, unknown>;
 }

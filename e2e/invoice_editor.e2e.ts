@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  apiToken,
+  chromiumPath,
+  getThroughApi,
+  newPhone,
+  postThroughApi,
+  registerAccount,
+  signedInOnThePhone,
+  startJourneys,
+} from './harness';
+
+const line = (page: Page, position: number) => page.getByRole('region', { name: `Item ${position}` });
+const box = (place: Page | ReturnType<typeof line>, label: string) =>
+  place.getByRole('textbox', { name: label, exact: true });
+
+async function choose(page: Page, place: Page | ReturnType<typeof line>, label: string, entry: string) {
+  await place.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: entry, exact: true }).click();
+}
+
+describe.skipIf(!chromiumPath)('writing an invoice on a phone', () => {
+  const journeys = startJourneys();
+
+  it('writes a two-line invoice with both kinds of discount, shipping and a payment, and the server keeps its figures', async () => {
+    const email = 'ann@lee-traders.test';
+    await registerAccount(journeys.quorvex, email, 'correct horse 1');
+    const token = await apiToken(journeys.quorvex, email, 'correct horse 1');
+    const post = (path: string, body: object) => postThroughApi(journeys.quorvex, token, path, body);
+    await post('customers/add.php', { customer_name: 'Kamal Perera', company_name: 'Perera Stores' });
+    await post('products/add.php', { item_name: 'Gadget A', item_code: 'GA-1', sale_price: 100, tax_rate: 18 });
+    await post('products/add.php', { item_name: 'Fitting', item_type: 'Service', sale_price: 50 });
+    const context = await newPhone(journeys.browser);
+    const page = await context.newPage();
+    await signedInOnThePhone(page, journeys.quorvex.url, email);
+
+    await page.getByRole('button', { name: 'CREATE INVOICE', exact: true }).click();
+    await box(page, 'Invoice Number').fill('INV-E2E-1');
+    await choose(page, page, 'Customer', 'Kamal Perera - Perera Stores');
+    await choose(page, line(page, 1), 'Product / Service', 'Gadget A (GA-1)');
+    await box(line(page, 1), 'Quantity').fill('2');
+    await box(line(page, 1), 'Discount').fill('10');
+    await line(page, 1).getByText('Rs. 212.40').waitFor();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await choose(page, line(page, 2), 'Product / Service', 'Fitting');
+    await box(line(page, 2), 'Discount').fill('5');
+    await choose(page, line(page, 2), 'Item Discount Type', 'Fixed Amount');
+    await line(page, 2).getByText('Rs. 45.00').waitFor();
+    await box(page, 'Invoice Discount').fill('10');
+    await box(page, 'Shipping Amount').fill('15');
+    await box(page, 'Paid Amount').fill('300');
+    const summary = page.getByRole('region', { name: 'Summary' });
+    await summary.getByText('Rs. 249.90').first().waitFor();
+    expect(await summary.getByText(/^Rs\. /).allTextContents()).toEqual([
+      'Rs. 250.00',
+      'Rs. 25.00',
+      'Rs. 22.50',
+      'Rs. 32.40',
+      'Rs. 15.00',
+      'Rs. 249.90',
+      'Rs. 249.90',
+      'Rs. 0.00',
+    ]);
+    await page.getByRole('button', { name: 'SAVE INVOICE', exact: true }).click();
+    await page.getByText('Invoice INV-E2E-1 saved successfully').waitFor();
+    await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
+    await context.close();
+
+    const { invoices } = (await getThroughApi(journeys.quorvex, token, 'invoices/invoices.php')) as {
+      invoices: { id: number }[];
+    };
+    const { invoice, items } = await getThroughApi(
+      journeys.quorvex,
+      token,
+      `invoices/details.php?id=${invoices[0]?.id}`,
+    );
+    expect(invoice).toMatchObject({
+      invoice_number: 'INV-E2E-1',
+      customer_name: 'Kamal Perera',
+      status: 'Paid',
+      subtotal: 250,
+      discount_amount: 47.5,
+      tax_amount: 32.4,
+      shipping_amount: 15,
+      grand_total: 249.9,
+      paid_amount: 249.9,
+      balance_due: 0,
+      discount_type: 'percent',
+      discount_value: 10,
+    });
+    expect(items).toMatchObject([
+      {
+        item_name: 'Gadget A',
+        quantity: 2,
+        discount_type: 'percent',
+        discount_amount: 20,
+        tax_amount: 32.4,
+        line_total: 212.4,
+      },
+      { item_name: 'Fitting', quantity: 1, discount_type: 'fixed', discount_amount: 5, tax_amount: 0, line_total: 45 },
+    ]);
+  });
+});
