@@ -1,4 +1,5 @@
 // Every benchmark measures side by side, in one run, and prints ratios rather than absolute times.
+import { benchInvoiceEditor } from './invoice_editor';
 import { benchInvoiceFigures } from './invoice_figures';
 import { benchInvoiceList } from './invoice_list';
 import { benchJsonReply } from './json_reply';
@@ -7,6 +8,7 @@ import { benchServerFlood } from './server_flood';
 
 benchJsonReply();
 benchInvoiceFigures();
+await benchInvoiceEditor();
 await benchInvoiceList();
 await benchPdf();
 await benchServerFlood();
