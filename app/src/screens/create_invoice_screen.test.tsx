@@ -22,6 +22,8 @@ import {
 import { heading, messageShown, passTime, replyOnce } from '../../test/screen_harness';
 import { StorageService } from '../services/storage_service';
 import { dateText } from '../values/date_text';
+// Loaded before the first test opens the screen, which the route table loads on demand.
+import './create_invoice_screen';
 
 /** The screen opened on top of another, once its form is shown. */
 async function openCreate() {

@@ -20,6 +20,8 @@ import {
 } from '../../test/invoice_fixtures';
 import { messageShown } from '../../test/screen_harness';
 import { dateText } from '../values/date_text';
+// Loaded before the first test opens the screen, which the route table loads on demand.
+import './edit_invoice_screen';
 
 /** The screen opened on top of another for the invoice `id`. */
 function openEdit(id: number) {
