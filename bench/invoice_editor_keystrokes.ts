@@ -25,25 +25,13 @@ Object.assign(globalThis, { __QUORVEX_BASE_URL__: '', __QUORVEX_MAKER_WEB_ADDRES
 const { createElement, useLayoutEffect } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { flushSync } = await import('react-dom');
-const { createScreenFloors, lineFigures } = await import('@quorvex/core/invoice_figures');
+const { lineFigures } = await import('@quorvex/core/invoice_figures');
 const { moneyText } = await import('@quorvex/core/money_text');
+const { createKind } = await import('../app/src/screens/create_invoice_screen');
 const { InvoiceForm, startingHeader, useInvoiceEditor } = await import('../app/src/screens/invoice_editor');
 const { blankLine, lineInput, withProduct } = await import('../app/src/screens/invoice_lines');
 type Editor = ReturnType<typeof useInvoiceEditor>;
 type Line = ReturnType<typeof blankLine>;
-
-const kind = {
-  blankLine,
-  fillFromProduct: withProduct,
-  floors: createScreenFloors,
-  customerEntry: () => '',
-  icons: true,
-  addButton: { label: 'Add', outlined: false },
-  invoiceDiscountType: { label: 'Type', labels: { percent: '%', fixed: 'Fixed' }, beside: true },
-  lineTotal: 'shaded' as const,
-  largeGrandTotal: true,
-  saveLabels: { label: 'SAVE INVOICE', busyLabel: 'SAVING...' },
-};
 
 const products = Array.from({ length: 50 }, (_, index) => ({
   id: BigInt(index + 1),
@@ -72,7 +60,7 @@ function drawEditor(count: number): Editor {
   drawnRoot?.unmount();
   const drawn: { editor?: Editor } = {};
   function Bench() {
-    const editor = useInvoiceEditor(kind, () => startingHeader(new Date(2025, 2, 7)));
+    const editor = useInvoiceEditor(createKind, () => startingHeader(new Date(2025, 2, 7)));
     drawn.editor = editor;
     useLayoutEffect(() => editor.fill({ customers: [], products, items: linesOf(count) }), []);
     return createElement(InvoiceForm<Line>, { editor, dates, saving: false, onSave: () => {} });
@@ -108,8 +96,10 @@ function keystrokes(editor: Editor, count: number): () => void {
 function measure(): KeystrokeReport {
   const longest = 200;
   const keystrokeMs: Record<number, number> = {};
-  for (const count of [10, longest]) {
-    keystrokeMs[count] = timePerRun(keystrokes(drawEditor(count), count), 100);
+  // Twice each, taking the faster: the first rounds also pay for warming up.
+  for (const count of [10, longest, 10, longest]) {
+    const ms = timePerRun(keystrokes(drawEditor(count), count), 100);
+    keystrokeMs[count] = Math.min(ms, keystrokeMs[count] ?? ms);
   }
   const editor = drawEditor(longest);
   // A new product list changes every card's drop-down: what each keystroke would cost if every card drew again.

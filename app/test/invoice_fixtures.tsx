@@ -40,6 +40,9 @@ export async function signedInWithCatalogue(): Promise<Catalogue> {
   return { token, customerId: idOf(customer), gadgetId: idOf(gadget.product), serviceId: idOf(service.product) };
 }
 
+/** The first six summary rows of the worked example, from "Subtotal" to "Grand Total". */
+export const workedExampleTotals = ['Rs. 250.00', 'Rs. 25.00', 'Rs. 22.50', 'Rs. 32.40', 'Rs. 15.00', 'Rs. 249.90'];
+
 /** GETs from the test server as the account of `token`; returns the reply. */
 export async function getAs(token: string, path: string): Promise<Record<string, unknown>> {
   const reply = await serverFetch(`${inject('apiBaseUrl')}${path}`, { headers: { Authorization: `Bearer ${token}` } });

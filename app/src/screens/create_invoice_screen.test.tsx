@@ -18,6 +18,7 @@ import {
   traceRequests,
   typeInto,
   type User,
+  workedExampleTotals,
 } from '../../test/invoice_fixtures';
 import { heading, messageShown, passTime, replyOnce } from '../../test/screen_harness';
 import { StorageService } from '../services/storage_service';
@@ -95,16 +96,7 @@ describe('CreateInvoiceScreen', () => {
     await fillWorkedExample(user);
     expect([lineTotal(await lineCard(1)), lineTotal(await lineCard(2))]).toEqual(['Rs. 212.40', 'Rs. 45.00']);
     await typeInto(user, 'Paid Amount', '300');
-    expect(summaryAmounts()).toEqual([
-      'Rs. 250.00',
-      'Rs. 25.00',
-      'Rs. 22.50',
-      'Rs. 32.40',
-      'Rs. 15.00',
-      'Rs. 249.90',
-      'Rs. 249.90',
-      'Rs. 0.00',
-    ]);
+    expect(summaryAmounts()).toEqual([...workedExampleTotals, 'Rs. 249.90', 'Rs. 0.00']);
 
     // Below zero the grand total stands; paid follows it down, unless the paid text is below zero itself.
     await typeInto(user, 'Shipping Amount', '-500');

@@ -35,7 +35,8 @@ function customerEntry(customer: JsonObject): string {
   return company === '' ? name : `${name} - ${company}`;
 }
 
-const createKind: EditorKind<InvoiceItem> = {
+/** The create screen's lines, floors and look. */
+export const createKind: EditorKind<InvoiceItem> = {
   blankLine,
   fillFromProduct: withProduct,
   floors: createScreenFloors,

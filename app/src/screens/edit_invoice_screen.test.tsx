@@ -17,6 +17,7 @@ import {
   traceRequests,
   typeInto,
   type User,
+  workedExampleTotals,
 } from '../../test/invoice_fixtures';
 import { messageShown } from '../../test/screen_harness';
 import { dateText } from '../values/date_text';
@@ -94,16 +95,7 @@ describe('EditInvoiceScreen', () => {
       ),
     ).toEqual(['10', '15', '0', 'Thank you', 'Net 7']);
     expect(comboboxText('Invoice Discount Type')).toBe('Percentage (%)');
-    expect(summaryAmounts()).toEqual([
-      'Rs. 250.00',
-      'Rs. 25.00',
-      'Rs. 22.50',
-      'Rs. 32.40',
-      'Rs. 15.00',
-      'Rs. 249.90',
-      'Rs. 0.00',
-      'Rs. 249.90',
-    ]);
+    expect(summaryAmounts()).toEqual([...workedExampleTotals, 'Rs. 0.00', 'Rs. 249.90']);
 
     // Below zero the grand total stops at 0.00, and so does what counts as paid.
     await typeInto(user, 'Shipping Amount', '-1000');
@@ -118,6 +110,7 @@ describe('EditInvoiceScreen', () => {
     const { user } = await openEdit(id);
     await form();
     await typeInto(user, 'Quantity', '3', await lineCard(1));
+    expect([dateInput('Invoice Date').min, dateInput('Due Date').min]).toEqual(['2000-01-01', '2000-01-01']);
     // The due date may go before the invoice date.
     fireEvent.change(dateInput('Due Date'), { target: { value: '2025-03-01' } });
     await update(user);

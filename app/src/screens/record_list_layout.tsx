@@ -4,7 +4,7 @@ import { type ReactElement, type ReactNode, useEffect, useRef, useState } from '
 import { ApiService } from '../services/api_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import type { ConfirmOptions } from '../toolkit/dialogs';
-import { ErrorView } from '../toolkit/error_view';
+import { centredInBody, ErrorView } from '../toolkit/error_view';
 import { showMessage, useMessageBarShown } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useOverlays } from '../toolkit/overlays';
@@ -85,17 +85,6 @@ export function useRecordList(getList: (search: string) => Promise<JsonObject[]>
 
   return { searchText, setSearchText, records, loading, errorText, load, clearSearch, reloadAfter, deleteRecord };
 }
-
-const centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 2,
-  p: 3,
-  textAlign: 'center',
-} as const;
 
 // Free room after the last row, so that the floating button never covers it.
 const ROOM_FOR_THE_BUTTON = 88;
@@ -217,7 +206,7 @@ function ListBody({
 }: Pick<RecordListScreenProps, 'list' | 'empty' | 'row' | 'rowHeight'> & { label: string }): ReactElement {
   if (list.loading) {
     return (
-      <Box sx={centred}>
+      <Box sx={centredInBody}>
         <CircularProgress aria-label="Loading" />
       </Box>
     );
@@ -227,7 +216,7 @@ function ListBody({
   }
   if (list.records.length === 0) {
     return (
-      <Box sx={centred}>
+      <Box sx={centredInBody}>
         {empty.icon}
         <Typography color="text.secondary">{empty.text}</Typography>
       </Box>

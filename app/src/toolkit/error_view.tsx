@@ -2,22 +2,22 @@ import { ErrorOutlineOutlined, Refresh } from '@mui/icons-material';
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 
+/** A column that fills the body of a screen and stands its content in the middle, both ways. */
+export const centredInBody = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+  p: 3,
+  textAlign: 'center',
+} as const;
+
 /** What a screen shows in place of data it could not load: an error icon, the error's text and "Retry", centred. */
 export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }): ReactElement {
   return (
-    <Box
-      role="alert"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
+    <Box role="alert" sx={centredInBody}>
       <ErrorOutlineOutlined color="error" sx={{ fontSize: 56 }} />
       <Typography>{text}</Typography>
       <Button variant="contained" startIcon={<Refresh />} onClick={onRetry}>
