@@ -1,4 +1,5 @@
 // Every benchmark measures side by side, in one run, and prints ratios rather than absolute times.
+import { benchFirstScreen } from './first_screen';
 import { benchInvoiceFigures } from './invoice_figures';
 import { benchJsonReply } from './json_reply';
 import { benchPdf } from './pdf';
@@ -6,3 +7,4 @@ import { benchPdf } from './pdf';
 benchJsonReply();
 benchInvoiceFigures();
 await benchPdf();
+await benchFirstScreen();

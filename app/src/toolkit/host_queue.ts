@@ -18,6 +18,8 @@ export interface HostQueue<T> {
   /** Removes every item at once, with no exit, and gives them to the caller to settle. */
   drain(): readonly T[];
   useFirst(): QueuedItem<T> | undefined;
+  /** Whether anything is queued, for a component that is not the host. */
+  useAny(): boolean;
 }
 
 export function createHostQueue<T>(): HostQueue<T> {
@@ -35,6 +37,7 @@ export function createHostQueue<T>(): HostQueue<T> {
     };
   };
   const firstEntry = (): QueuedItem<T> | undefined => entries[0];
+  const anyEntry = (): boolean => entries.length > 0;
 
   return {
     add: (item) => publish([...entries, { item, open: true }]),
@@ -54,5 +57,6 @@ export function createHostQueue<T>(): HostQueue<T> {
       }, []);
       return useSyncExternalStore(subscribe, firstEntry);
     },
+    useAny: () => useSyncExternalStore(subscribe, anyEntry),
   };
 }
