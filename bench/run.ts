@@ -3,8 +3,10 @@ import { benchFirstScreen } from './first_screen';
 import { benchInvoiceFigures } from './invoice_figures';
 import { benchJsonReply } from './json_reply';
 import { benchPdf } from './pdf';
+import { benchServerFlood } from './server_flood';
 
 benchJsonReply();
 benchInvoiceFigures();
 await benchPdf();
 await benchFirstScreen();
+await benchServerFlood();

@@ -17,5 +17,5 @@ function newestChange(path) {
 const builtAt = statSync(builtPage, { throwIfNoEntry: false })?.mtimeMs ?? 0;
 if (builtAt < Math.max(...sources.map((name) => newestChange(join(appDir, name))))) {
   console.log('Building the app...');
-  execSync('npm run build -w app', { stdio: 'inherit', cwd: join(appDir, '..') });
+  execSync('npm run build', { stdio: 'inherit', cwd: join(appDir, '..') });
 }

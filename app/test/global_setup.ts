@@ -20,7 +20,9 @@ export default async function startServer(project: TestProject) {
   const db = await openDatabase({ sqliteFile: join(dataDir, 'quorvex.sqlite') });
   await migrateToLatest(db);
   const outboxDir = join(dataDir, 'outbox');
-  const server = await buildServer({ db, mailer: createMailer({ outboxDir }), logger: false });
+  // Accounts are made as if through a proxy, each from an address of its own, so the registration limit of one
+  // address does not end the suite early.
+  const server = await buildServer({ db, mailer: createMailer({ outboxDir }), logger: false, trustProxy: 'loopback' });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   project.provide('apiBaseUrl', `${address}/api/`);
   project.provide('outboxDir', outboxDir);

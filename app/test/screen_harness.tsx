@@ -22,6 +22,8 @@ export function renderApp(first: ReactElement) {
 }
 
 let accounts = 0;
+// Each test file's accounts come from addresses of their own.
+const addressBlock = Math.floor(Math.random() * 256);
 
 export interface TestAccount {
   name: string;
@@ -42,7 +44,10 @@ export async function registerAccount(password = 'correct horse 1'): Promise<Tes
   };
   const reply = await fetch(`${inject('apiBaseUrl')}register.php`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Forwarded-For': `10.${addressBlock}.${accounts >> 8}.${accounts & 255}`,
+    },
     body: JSON.stringify({
       name: account.name,
       business_name: account.businessName,

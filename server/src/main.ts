@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/connection';
@@ -28,11 +29,33 @@ function tlsFiles(): { cert: Buffer; key: Buffer } | undefined {
   return { cert: readFileSync(cert), key: readFileSync(key) };
 }
 
+const proxyRangeNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** The reverse proxies to believe about the client's address: addresses, ranges or range names. */
+function trustedProxies(): string | undefined {
+  const text = setting('TRUST_PROXY');
+  if (text === undefined) return undefined;
+  const entries = text.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => proxyRangeNames.includes(entry) || isIP(entry.split('/')[0] ?? '') !== 0;
+  if (!entries.every(valid)) {
+    throw new Error(`TRUST_PROXY must list the proxies' addresses (such as 127.0.0.1 or 10.0.0.0/8), not "${text}".`);
+  }
+  return entries.join(',');
+}
+
+/** The data folder, made or kept readable by the server's own user only: it holds the database and mail. */
+function ownDataDir(): string {
+  const dataDir = resolve(setting('QUORVEX_DATA_DIR') ?? 'data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  return dataDir;
+}
+
 async function start(): Promise<void> {
   const listenPort = port();
   const https = tlsFiles();
-  const dataDir = resolve(setting('QUORVEX_DATA_DIR') ?? 'data');
-  mkdirSync(dataDir, { recursive: true });
+  const trustProxy = trustedProxies();
+  const dataDir = ownDataDir();
   const databaseUrl = setting('DATABASE_URL');
   const db = await openDatabase(databaseUrl ? { databaseUrl } : { sqliteFile: join(dataDir, 'quorvex.sqlite') });
   await migrateToLatest(db);
@@ -45,6 +68,7 @@ async function start(): Promise<void> {
     mailer,
     https,
     appDir: appBuilt ? appDir : undefined,
+    trustProxy,
     logger: { level: 'info' },
   });
   if (!appBuilt) app.log.warn(`The app is not built (${appDir}); serving the API only.`);

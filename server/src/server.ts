@@ -1,3 +1,6 @@
+import type { Socket } from 'node:net';
+import { setTimeout } from 'node:timers/promises';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -8,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { guardRoutes } from './auth/guard';
+import { type HashingSettings, PasswordHasher } from './auth/passwords';
 import type { Clock } from './clock';
 import type { Database } from './db/tables';
 import type { Mailer } from './mail/mailer';
@@ -26,6 +30,13 @@ export interface ServerOptions {
   https?: { cert: Buffer; key: Buffer };
   /** The clock behind sessions, codes and limits; Date.now unless a test moves time. */
   now?: Clock;
+  /**
+   * The addresses of reverse proxies whose X-Forwarded-For names the client ("127.0.0.1,10.0.0.0/8").
+   * Unset, the client is the socket's peer and the header is ignored.
+   */
+  trustProxy?: string;
+  /** The password-hashing pool; sized to the machine unless set. */
+  hashing?: HashingSettings;
 }
 
 /** Reached without signing in. */
@@ -35,6 +46,28 @@ const guardedRoutes: RouteModule[] = [dashboardRoutes];
 
 // Invoices with many lines travel as one body.
 const bodyLimitBytes = 1024 * 1024;
+
+// Slow or idle clients are cut off, and the connections held at once are capped, so that a client
+// trickling bytes cannot hold the server's sockets for ever.
+const connectionLimits = {
+  /** A whole request, body included, must arrive within this. */
+  requestTimeout: 30_000,
+  /** A socket with nothing moving is closed after this. */
+  connectionTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+};
+const httpServerLimits = {
+  headersTimeout: 10_000,
+  // How often the two time limits above are enforced.
+  connectionsCheckingInterval: 2_000,
+};
+const maxConnections = 1_000;
+
+const oneYearSeconds = 365 * 24 * 60 * 60;
+
+// A client told to slow down (429) or that the server is busy (503) gets the answer after this pause:
+// one that retries at once in a loop then costs the server a request a second, not thousands.
+const comeBackLaterPauseMs = 1_000;
 
 function failure(message: string) {
   return { success: false, message };
@@ -46,10 +79,14 @@ const clientErrorMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Please send the request body as JSON (application/json).',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_BAD_URL: 'The address of the request is not valid.',
 };
 
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Refusal) return reply.status(error.statusCode).send(failure(error.message));
+async function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) {
+    if (error.statusCode === 429 || error.statusCode === 503) await setTimeout(comeBackLaterPauseMs);
+    return reply.status(error.statusCode).send(failure(error.message));
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // Not logged: the framework's messages for bad bodies can quote the body.
@@ -59,12 +96,101 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.status(500).send(failure('Something went wrong on the server. Please try again.'));
 }
 
+/**
+ * Requests the HTTP parser gave up on (a malformed request line, headers too large, conflicting
+ * lengths) or that took too long: answered in JSON on the raw socket.
+ */
+function answerUnreadableRequest(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request took too long to arrive. Please try again.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+        : [400, 'Bad Request', 'The request could not be read.'];
+  const body = JSON.stringify(failure(message));
+  socket.write(
+    [
+      `HTTP/1.1 ${status} ${reason}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
+  // Closed once written, without waiting for a client that may never read or close its side.
+  socket.destroySoon();
+}
+
+function pathOf(url: string): string {
+  return url.split('?', 1)[0] ?? url;
+}
+
+/** API replies and refusals are never stored; hashed assets keep for a year; the app's other files are revalidated. */
+function cachingHeaders(url: string, status: number): Record<string, string> {
+  const path = pathOf(url);
+  if (path.startsWith('/api/') || status >= 400) return { 'cache-control': 'no-store' };
+  const cacheControl = path.startsWith('/assets/') ? `public, max-age=${oneYearSeconds}, immutable` : 'no-cache';
+  // The app's files may go out precompressed: what a cache keeps depends on what the browser takes.
+  return { 'cache-control': cacheControl, vary: 'accept-encoding' };
+}
+
+function contentSecurityPolicy(overTls: boolean) {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    // The UI library writes its styles into style elements at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    // Over plain HTTP (a phone on the local network) upgrading would break every request.
+    ...(overTls ? { upgradeInsecureRequests: [] } : {}),
+  };
+}
+
 function createFastify(options: ServerOptions): FastifyInstance {
-  const settings = { logger: options.logger ?? false, bodyLimit: bodyLimitBytes };
+  const settings = {
+    logger: options.logger ?? false,
+    bodyLimit: bodyLimitBytes,
+    trustProxy: options.trustProxy ?? false,
+    ...connectionLimits,
+    // Refusals from before routing (an undecodable path) skip the hooks that set the caching header.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
+      answerError(error, request, reply.header('cache-control', 'no-store')),
+    clientErrorHandler: answerUnreadableRequest,
+  };
   // The HTTPS instance differs only in its raw server type, which nothing here touches.
-  return options.https
-    ? (Fastify({ ...settings, https: options.https }) as unknown as FastifyInstance)
-    : Fastify(settings);
+  const app = options.https
+    ? (Fastify({ ...settings, https: { ...options.https, ...httpServerLimits } }) as unknown as FastifyInstance)
+    : Fastify({ ...settings, http: httpServerLimits });
+  app.server.maxConnections = maxConnections;
+  return app;
+}
+
+/** Answers 405 for a known path asked with another method, 404 for every other unknown one. */
+function answerUnknownRoutes(app: FastifyInstance): void {
+  const methodsByPath = new Map<string, string[]>();
+  app.addHook('onRoute', (route) => {
+    const methods = methodsByPath.get(route.url) ?? [];
+    methodsByPath.set(route.url, [...methods, ...[route.method].flat()]);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const allowed = methodsByPath.get(pathOf(request.url));
+    if (!allowed) return reply.status(404).send(failure('No such endpoint.'));
+    const named = allowed.filter((method) => method !== 'HEAD');
+    return reply
+      .status(405)
+      .header('allow', allowed.join(', '))
+      .send(failure(`Please use ${named.join(' or ')} for this endpoint.`));
+  });
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -72,9 +198,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // JSON is the only body the API reads; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
   app.setErrorHandler(answerError);
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure('No such endpoint.')));
+  answerUnknownRoutes(app);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(Boolean(options.https)) },
+    frameguard: { action: 'deny' },
+    hsts: options.https ? { maxAge: oneYearSeconds, includeSubDomains: false } : false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(cachingHeaders(request.url, reply.statusCode));
+  });
 
-  const context: RouteContext = { db: options.db, mailer: options.mailer, clock: options.now ?? Date.now };
+  const passwords = new PasswordHasher(options.hashing);
+  app.addHook('onClose', () => passwords.close());
+  const context: RouteContext = {
+    db: options.db,
+    mailer: options.mailer,
+    clock: options.now ?? Date.now,
+    passwords,
+  };
   await app.register(
     async (api) => {
       for (const routes of publicRoutes) routes(api, context);
@@ -85,6 +226,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api' },
   );
-  if (options.appDir) await app.register(fastifyStatic, { root: options.appDir });
+  // The build writes Brotli and gzip copies beside the app's files (scripts/precompress_app.mjs).
+  if (options.appDir)
+    await app.register(fastifyStatic, { root: options.appDir, cacheControl: false, preCompressed: true });
   return app;
 }

@@ -7,7 +7,7 @@ import { products } from '../src/data/products';
 import type { Database } from '../src/db/tables';
 import { forEachDatabase } from './support/databases';
 import { addInvoice, invoiceRow } from './support/records';
-import { get, registerAccount, startServer } from './support/server';
+import { get, owner, post, registerAccount, startServer } from './support/server';
 
 async function businessOf(db: Kysely<Database>, email: string): Promise<number> {
   const user = await db.selectFrom('users').select('business_id').where('email', '=', email).executeTakeFirstOrThrow();
@@ -75,6 +75,38 @@ forEachDatabase((open) => {
       expect(expired.body.message).toBe('Your session has expired. Please sign in again.');
       clock.advance(minuteMs);
       expect(await dashboardStatus()).toBe(401);
+    });
+
+    it('ends a session 90 days after sign-in, however often it is used', async () => {
+      const { app, clock } = await startServer(open);
+      const token = await registerAccount(app);
+      const dashboardStatus = async () => (await get(app, 'dashboard/dashboard.php', { token })).status;
+
+      for (let day = 20; day < 90; day += 20) {
+        clock.advance(20 * dayMs);
+        expect(await dashboardStatus()).toBe(200);
+      }
+      clock.advance(10 * dayMs);
+      const expired = await get(app, 'dashboard/dashboard.php', { token });
+      expect(expired.status).toBe(401);
+      expect(expired.body.message).toBe('Your session has expired. Please sign in again.');
+    });
+
+    it("keeps a user's 10 newest sessions, ending the oldest, and leaves other users' alone", async () => {
+      const { app, clock } = await startServer(open);
+      const first = await registerAccount(app);
+      const other = await registerAccount(app, { email: 'ravi@example.com' });
+      const tokens = [first];
+      for (let signIn = 1; signIn <= 10; signIn++) {
+        clock.advance(minuteMs);
+        const reply = await post(app, 'login.php', { email: owner.email, password: owner.password });
+        tokens.push(reply.body.token);
+      }
+      const status = async (token: string) => (await get(app, 'dashboard/dashboard.php', { token })).status;
+
+      expect(await status(first)).toBe(401);
+      for (const token of tokens.slice(1)) expect(await status(token)).toBe(200);
+      expect(await status(other)).toBe(200);
     });
   });
 

@@ -1,11 +1,51 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { forEachDatabase } from './support/databases';
-import { get, post, registerAccount, startServer } from './support/server';
+import { get, owner, post, registerAccount, startServer } from './support/server';
 
 const json = { 'content-type': 'application/json' };
+
+const script = `console.log(${JSON.stringify('Quorvex '.repeat(400))});\n`;
+
+/** A built app in miniature: a page, its manifest and one hashed asset, precompressed as the build does. */
+async function builtApp(): Promise<string> {
+  const appDir = await mkdtemp(join(tmpdir(), 'quorvex-app-'));
+  await mkdir(join(appDir, 'assets'));
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Quorvex</title>');
+  await writeFile(join(appDir, 'manifest.webmanifest'), '{"name": "Quorvex"}');
+  await writeFile(join(appDir, 'assets', 'index-4f9a1c.js'), script);
+  execFileSync(process.execPath, [join(import.meta.dirname, '..', '..', 'scripts', 'precompress_app.mjs'), appDir]);
+  return appDir;
+}
+
+interface RawReply {
+  status: number;
+  headers: string;
+  body: string;
+}
+
+/** Starts `app` listening, sends `request` byte for byte and reads until the server closes the socket. */
+async function sendRaw(app: FastifyInstance, request: string): Promise<RawReply> {
+  const address = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(address.port), address.hostname);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head = '', body = ''] = text.split('\r\n\r\n', 2);
+      resolve({ status: Number(head.split(' ')[1]), headers: head.toLowerCase(), body });
+    });
+    socket.end(request);
+  });
+}
 
 forEachDatabase((open) => {
   describe('requests the server cannot use', () => {
@@ -41,8 +81,54 @@ forEachDatabase((open) => {
     });
 
     it.each([
+      ['a name', 'register.php', { ...owner, name: 'Asha\u0000' }, 'name must not contain control characters.'],
+      [
+        'a business name',
+        'register.php',
+        { ...owner, business_name: 'Fenwold\u001bTraders' },
+        'business_name must not contain control characters.',
+      ],
+      [
+        'an e-mail to register',
+        'register.php',
+        { ...owner, email: 'asha\u0000@example.com' },
+        'email must not contain control characters.',
+      ],
+      [
+        'an e-mail to sign in',
+        'login.php',
+        { email: 'asha@example.com\u0000', password: owner.password },
+        'email must not contain control characters.',
+      ],
+      [
+        'an e-mail for a code',
+        'forgot_password_otp.php',
+        { email: '\u0000asha@example.com' },
+        'email must not contain control characters.',
+      ],
+      [
+        'an e-mail to reset',
+        'reset_password_otp.php',
+        { email: 'asha@exa\u0000mple.com', otp: '123456', new_password: 'brand new secret' },
+        'email must not contain control characters.',
+      ],
+      [
+        'a line break inside a name',
+        'register.php',
+        { ...owner, name: 'Asha\nPerera' },
+        'name must not contain control characters.',
+      ],
+    ])('refuses a control character in %s with a message', async (_case, path, body, message) => {
+      const { app, db } = await startServer(open);
+      const reply = await post(app, path, body);
+
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ success: false, message });
+      expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
+    });
+
+    it.each([
       ['an unknown path', 'POST', '/api/nope.php'],
-      ['a known path with the wrong method', 'GET', '/api/login.php'],
       ['a path outside the API', 'GET', '/index.php'],
     ] as const)('answers %s with 404 JSON', async (_case, method, url) => {
       const { app } = await startServer(open);
@@ -50,6 +136,18 @@ forEachDatabase((open) => {
 
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ success: false, message: 'No such endpoint.' });
+    });
+
+    it.each([
+      ['GET', '/api/login.php', 'POST', 'Please use POST for this endpoint.'],
+      ['POST', '/api/dashboard/dashboard.php?x=1', 'GET, HEAD', 'Please use GET for this endpoint.'],
+    ] as const)('answers %s %s with 405 JSON naming the method to use', async (method, url, allow, message) => {
+      const { app } = await startServer(open);
+      const response = await app.inject({ method, url });
+
+      expect(response.statusCode).toBe(405);
+      expect(response.headers.allow).toBe(allow);
+      expect(response.json()).toEqual({ success: false, message });
     });
 
     it('answers an unexpected fault with a plain 500, logs its cause, and goes on answering', async () => {
@@ -68,19 +166,117 @@ forEachDatabase((open) => {
     });
   });
 
+  describe('requests the HTTP layer cannot read', () => {
+    it.each([
+      ['an undecodable path', 'GET /api/%ff HTTP/1.1\r\nHost: q\r\nConnection: close\r\n\r\n', 400],
+      ['a malformed request line', 'GET /api/login.php HTTP/1.1 and more\r\nHost: q\r\n\r\n', 400],
+      ['a request line of noise', '\u0001\u0002 nonsense\r\n\r\n', 400],
+      ['headers over 16 KiB', `GET /api/ HTTP/1.1\r\nHost: q\r\nX-Filler: ${'f'.repeat(20_000)}\r\n\r\n`, 431],
+      [
+        'a length and chunked encoding together',
+        'POST /api/login.php HTTP/1.1\r\nHost: q\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+        400,
+      ],
+      [
+        'two different lengths',
+        'POST /api/login.php HTTP/1.1\r\nHost: q\r\nContent-Length: 2\r\nContent-Length: 4\r\n\r\n{}{}',
+        400,
+      ],
+    ])('answers %s with JSON and no echo of the request', async (_case, request, status) => {
+      const { app } = await startServer(open);
+      const reply = await sendRaw(app, request);
+
+      expect(reply.status).toBe(status);
+      expect(reply.headers).toMatch(/content-type: application\/json/);
+      expect(reply.headers).toMatch(/cache-control: no-store/);
+      const body = JSON.parse(reply.body);
+      expect(body).toEqual({ success: false, message: expect.any(String) });
+      expect(body.message).not.toMatch(/%ff|login\.php|nonsense/);
+      await registerAccount(app);
+    });
+  });
+
   describe('the built app', () => {
-    it('is served at / beside the API', async () => {
-      const appDir = await mkdtemp(join(tmpdir(), 'quorvex-app-'));
-      await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Quorvex</title>');
-      const { app } = await startServer(open, { appDir });
+    it('is served at / beside the API, with a strict content policy', async () => {
+      const { app } = await startServer(open, { appDir: await builtApp() });
 
       const page = await app.inject({ method: 'GET', url: '/' });
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(page.body).toContain('<title>Quorvex</title>');
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("img-src 'self' data: blob:");
+      expect(policy).not.toContain('upgrade-insecure-requests');
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+      expect(page.headers['referrer-policy']).toBe('no-referrer');
+      expect(page.headers['strict-transport-security']).toBeUndefined();
       const missing = await app.inject({ method: 'GET', url: '/api/nope.php' });
       expect(missing.statusCode).toBe(404);
       expect(missing.json()).toEqual({ success: false, message: 'No such endpoint.' });
+    });
+
+    it('keeps hashed assets for a year, revalidates the page and manifest, and never stores an API reply', async () => {
+      const { app } = await startServer(open, { appDir: await builtApp() });
+      const cacheControl = async (method: 'GET' | 'POST', url: string) =>
+        (await app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) })).headers['cache-control'];
+
+      expect(await cacheControl('GET', '/assets/index-4f9a1c.js')).toBe('public, max-age=31536000, immutable');
+      for (const url of ['/', '/index.html', '/manifest.webmanifest'])
+        expect(await cacheControl('GET', url)).toBe('no-cache');
+      expect(await cacheControl('GET', '/assets/index-000000.js')).toBe('no-store');
+      for (const url of ['/api/login.php', '/api/register.php', '/api/nope.php']) {
+        expect(await cacheControl('POST', url)).toBe('no-store');
+      }
+      expect(await cacheControl('GET', '/api/login.php')).toBe('no-store');
+      expect(await cacheControl('GET', '/api/dashboard/dashboard.php')).toBe('no-store');
+      expect(await cacheControl('GET', '/api/%ff')).toBe('no-store');
+      const token = await registerAccount(app);
+      const dashboard = await app.inject({
+        url: '/api/dashboard/dashboard.php',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(dashboard.headers['cache-control']).toBe('no-store');
+    });
+
+    it.each([
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (bytes: Buffer) => bytes],
+    ])("sends the app's files to a browser that takes %s as %s", async (accepted, encoding, decode) => {
+      const { app } = await startServer(open, { appDir: await builtApp() });
+      const asset = await app.inject({ url: '/assets/index-4f9a1c.js', headers: { 'accept-encoding': accepted } });
+
+      expect(asset.headers['content-encoding']).toBe(encoding);
+      expect(asset.headers['content-type']).toMatch(/javascript/);
+      expect(asset.headers.vary).toBe('accept-encoding');
+      if (encoding) expect(asset.rawPayload.length).toBeLessThan(script.length / 4);
+      expect(decode(asset.rawPayload).toString('utf8')).toBe(script);
+    });
+  });
+
+  describe('the client address behind a reverse proxy', () => {
+    /** Asks for 21 codes through the proxy at 127.0.0.1 for different clients; tells whether the 21st was refused. */
+    async function limitedAcrossClients(trustProxy: string | undefined): Promise<boolean> {
+      const { app } = await startServer(open, { trustProxy });
+      const ask = (n: number, client: string) =>
+        post(
+          app,
+          'forgot_password_otp.php',
+          { email: `person${n}@example.com` },
+          { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } },
+        );
+      for (let n = 0; n < 20; n++) expect((await ask(n, '203.0.113.9')).status).toBe(200);
+      return (await ask(20, '198.51.100.4')).status === 429;
+    }
+
+    it('is the forwarded one when the proxy is trusted', async () => {
+      expect(await limitedAcrossClients('127.0.0.1')).toBe(false);
+    });
+
+    it('is the socket peer by default, whatever the request claims', async () => {
+      expect(await limitedAcrossClients(undefined)).toBe(true);
     });
   });
 });

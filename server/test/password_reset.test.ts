@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { minuteMs } from '../src/clock';
 import type { Mailer } from '../src/mail/mailer';
@@ -21,6 +22,17 @@ function standalone(code: string): RegExp {
   return new RegExp(`(?<!\\d)${code}(?!\\d)`);
 }
 
+/** Writes the kind of every query the server runs into `events`. */
+function queryRecorder(events: string[]): KyselyPlugin {
+  return {
+    transformQuery: ({ node }) => {
+      events.push(node.kind);
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+}
+
 /** A 6-digit code other than `code`. */
 function otherCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -32,6 +44,7 @@ forEachDatabase((open) => {
       const server = await startServer(open);
       await registerAccount(server.app);
       const reply = await requestCode(server, ' asha@example.com ');
+      const code = await server.mailer.nextCode();
 
       expect(reply.status).toBe(200);
       expect(reply.body).toEqual(codeSent);
@@ -39,18 +52,20 @@ forEachDatabase((open) => {
       const [mail] = server.mailer.messages;
       expect(mail?.to).toBe(owner.email);
       expect(mail?.subject).toMatch(/password reset code/i);
-      expect(mail?.text).toContain(server.mailer.lastCode());
+      expect(mail?.text).toContain(code);
       expect(mail?.text).toContain('10 minutes');
-      expect(reply.text).not.toContain(server.mailer.lastCode());
+      expect(reply.text).not.toContain(code);
     });
 
     it('answers an unknown e-mail word for word the same, and mails nothing', async () => {
       const server = await startServer(open);
       await registerAccount(server.app);
       const unknown = await requestCode(server, 'nobody@example.com');
+      const registered = await requestCode(server);
+      await server.app.close();
 
       expect(unknown.status).toBe(200);
-      expect(unknown.text).toBe((await requestCode(server)).text);
+      expect(unknown.text).toBe(registered.text);
       expect(server.mailer.messages.map((mail) => mail.to)).toEqual([owner.email]);
     });
 
@@ -67,22 +82,58 @@ forEachDatabase((open) => {
       expect(reply.body).toEqual({ success: false, message });
     });
 
-    it('allows 3 requests per e-mail in 15 minutes, registered or not', async () => {
+    it('allows 3 requests per e-mail from one address in 15 minutes, registered or not', async () => {
       const server = await startServer(open);
       await registerAccount(server.app);
 
       for (const email of [owner.email, 'nobody@example.com']) {
-        for (let request = 1; request <= 3; request++) expect((await requestCode(server, email)).status).toBe(200);
-        const refused = await requestCode(server, email.toUpperCase());
+        for (let request = 1; request <= 3; request++) {
+          expect((await requestCode(server, email, '203.0.113.9')).status).toBe(200);
+        }
+        const refused = await requestCode(server, email.toUpperCase(), '203.0.113.9');
         expect(refused.status).toBe(429);
         expect(refused.body).toEqual({
           success: false,
           message: 'Too many code requests. Please try again in 15 minutes.',
         });
       }
-      expect(server.mailer.messages).toHaveLength(3);
+      for (let mail = 1; mail <= 3; mail++) await server.mailer.nextCode();
+      // Someone else asking for the owner's codes does not block the owner's own phone.
+      expect((await requestCode(server, owner.email, '198.51.100.4')).status).toBe(200);
+      await server.mailer.nextCode();
       server.clock.advance(15 * minuteMs);
-      expect((await requestCode(server)).status).toBe(200);
+      expect((await requestCode(server, owner.email, '203.0.113.9')).status).toBe(200);
+    });
+
+    it('allows 20 requests per e-mail an hour across all addresses, however many arrive together', async () => {
+      const server = await startServer(open);
+      const requests = Array.from({ length: 50 }, (_, n) => requestCode(server, 'nobody@example.com', `10.0.0.${n}`));
+      const statuses = (await Promise.all(requests)).map((reply) => reply.status);
+
+      expect(statuses.filter((status) => status === 200)).toHaveLength(20);
+      const refused = await requestCode(server, 'nobody@example.com', '198.51.100.4');
+      expect(refused.body.message).toBe('Too many code requests. Please try again in 60 minutes.');
+      server.clock.advance(60 * minuteMs);
+      expect((await requestCode(server, 'nobody@example.com', '198.51.100.4')).status).toBe(200);
+    });
+
+    it('answers before it looks the e-mail up, so a registered one answers as fast as an unknown one', async () => {
+      const events: string[] = [];
+      const server = await startServer(open, { watch: (db) => db.withPlugin(queryRecorder(events)) });
+      server.app.addHook('onSend', async () => {
+        events.push('reply');
+      });
+      await registerAccount(server.app);
+
+      events.length = 0;
+      await requestCode(server);
+      await server.mailer.nextCode();
+      expect(events).toEqual(['reply', 'SelectQueryNode', 'InsertQueryNode']);
+
+      events.length = 0;
+      await requestCode(server, 'nobody@example.com');
+      await server.app.close();
+      expect(events).toEqual(['reply', 'SelectQueryNode']);
     });
 
     it('allows 20 requests per client address in 15 minutes', async () => {
@@ -120,7 +171,7 @@ forEachDatabase((open) => {
       const server = await startServer(open);
       const oldToken = await registerAccount(server.app);
       await requestCode(server);
-      const reply = await reset(server, server.mailer.lastCode());
+      const reply = await reset(server, await server.mailer.nextCode());
 
       expect(reply.status).toBe(200);
       expect(reply.body).toEqual({
@@ -136,7 +187,7 @@ forEachDatabase((open) => {
       const server = await startServer(open);
       await registerAccount(server.app);
       await requestCode(server);
-      const code = server.mailer.lastCode();
+      const code = await server.mailer.nextCode();
 
       expect((await reset(server, code)).status).toBe(200);
       const again = await reset(server, code, 'yet another secret');
@@ -148,18 +199,19 @@ forEachDatabase((open) => {
       const server = await startServer(open);
       await registerAccount(server.app);
       await requestCode(server);
+      const code = await server.mailer.nextCode();
       server.clock.advance(10 * minuteMs);
 
-      expect((await reset(server, server.mailer.lastCode())).body).toEqual(wrongCode);
+      expect((await reset(server, code)).body).toEqual(wrongCode);
     });
 
     it('keeps only the latest code', async () => {
       const server = await startServer(open);
       await registerAccount(server.app);
       await requestCode(server);
-      const first = server.mailer.lastCode();
+      const first = await server.mailer.nextCode();
       await requestCode(server);
-      const second = server.mailer.lastCode();
+      const second = await server.mailer.nextCode();
 
       if (first !== second) expect((await reset(server, first)).body).toEqual(wrongCode);
       expect((await reset(server, second)).status).toBe(200);
@@ -169,14 +221,14 @@ forEachDatabase((open) => {
       const server = await startServer(open);
       await registerAccount(server.app);
       await requestCode(server);
-      const code = server.mailer.lastCode();
+      const code = await server.mailer.nextCode();
 
       for (let attempt = 1; attempt <= 4; attempt++)
         expect((await reset(server, otherCode(code))).body).toEqual(wrongCode);
       expect((await reset(server, code)).status).toBe(200);
 
       await requestCode(server);
-      const next = server.mailer.lastCode();
+      const next = await server.mailer.nextCode();
       for (let attempt = 1; attempt <= 5; attempt++) await reset(server, otherCode(next));
       expect((await reset(server, next)).body).toEqual(wrongCode);
     });
@@ -185,7 +237,7 @@ forEachDatabase((open) => {
       const server = await startServer(open);
       await registerAccount(server.app);
       await requestCode(server);
-      const code = server.mailer.lastCode();
+      const code = await server.mailer.nextCode();
       const unknown = await reset(server, code, newPassword, 'nobody@example.com');
       const noCode = await reset(server, code, newPassword, '');
 
@@ -211,7 +263,7 @@ forEachDatabase((open) => {
       const server = await startServer(open);
       await registerAccount(server.app);
       await requestCode(server);
-      const code = server.mailer.lastCode();
+      const code = await server.mailer.nextCode();
       const replies = [
         await reset(server, otherCode(code)),
         await reset(server, code),

@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Kysely, sql } from 'kysely';
@@ -37,13 +37,16 @@ function invoice(businessId: number, customerId: number, invoiceNumber = 'INV-1'
 }
 
 describe('a SQLite file', () => {
-  it('runs with write-ahead logging and foreign keys on', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'quorvex-db-'));
-    const db = await openDatabase({ sqliteFile: join(dir, 'quorvex.sqlite') });
+  it('runs with write-ahead logging, full syncs and foreign keys on, readable by its owner only', async () => {
+    const file = join(await mkdtemp(join(tmpdir(), 'quorvex-db-')), 'quorvex.sqlite');
+    const db = await openDatabase({ sqliteFile: file });
     onTestFinished(() => db.destroy());
+    await migrateToLatest(db);
 
     expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode).toBe('wal');
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous).toBe(2);
     expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows[0]?.foreign_keys).toBe(1);
+    for (const written of [file, `${file}-wal`]) expect((await stat(written)).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -1,6 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
 import { Refusal } from '../refusal';
-import { type JsonBody, textMember } from '../routes/request_body';
 
 interface ScryptCost {
   N: number;
@@ -14,26 +15,68 @@ const currentCost: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
 const keyLength = 32;
 const saltLength = 16;
 
-export const minPasswordLength = 8;
-export const maxPasswordLength = 72;
-
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { ...cost, maxmem: 256 * cost.N * cost.r }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+export interface HashingSettings {
+  /** Worker threads; by default one fewer than the machine's cores (at least 1), leaving one for requests. */
+  threads?: number;
+  /**
+   * Hashes that may wait for a thread; more are refused with 503. By default 8 per thread, at least 32:
+   * scrypt is bound by memory speed, so past a few threads a wait grows with the queue, not the cores.
+   */
+  maxQueue?: number;
 }
 
-/** The stored form: "scrypt:N:r:p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(saltLength);
-  const hash = await derive(password, salt, currentCost);
-  const { N, r, p } = currentCost;
-  return `scrypt:${N}:${r}:${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+/** Hashes and checks passwords on a bounded pool of worker threads, off the thread that answers requests. */
+export class PasswordHasher {
+  private readonly pool: Piscina;
+
+  constructor(settings: HashingSettings = {}) {
+    const threads = settings.threads ?? Math.max(1, availableParallelism() - 1);
+    this.pool = new Piscina({
+      filename: new URL('./password_worker.mjs', import.meta.url).href,
+      minThreads: 0,
+      maxThreads: threads,
+      maxQueue: settings.maxQueue ?? Math.max(32, threads * 8),
+      idleTimeout: 30_000,
+    });
+  }
+
+  /** The stored form: "scrypt:N:r:p$salt$hash", salt and hash in base64. */
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(saltLength);
+    const hash = await this.derive(password, salt, currentCost);
+    const { N, r, p } = currentCost;
+    return `scrypt:${N}:${r}:${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  }
+
+  /** Whether the password matches the stored hash; with no hash it spends the same work and says no. */
+  async verify(password: string, stored: string | undefined): Promise<boolean> {
+    const parsed = stored === undefined ? standIn() : parseStoredHash(stored);
+    if (!parsed) return false;
+    const candidate = await this.derive(password, parsed.salt, parsed.cost);
+    return stored !== undefined && candidate.length === parsed.hash.length && timingSafeEqual(candidate, parsed.hash);
+  }
+
+  close(): Promise<void> {
+    return this.pool.destroy();
+  }
+
+  private async derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+    // Checked here rather than by the pool's own refusal, whose only sign is its message.
+    if (this.pool.queueSize >= this.pool.options.maxQueue) {
+      throw new Refusal(503, 'The server is busy. Please try again in a moment.');
+    }
+    const key: Uint8Array = await this.pool.run({ password, salt, keyLength, cost });
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+  }
 }
 
-function parseStoredHash(stored: string): { cost: ScryptCost; salt: Buffer; hash: Buffer } | undefined {
+interface StoredHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function parseStoredHash(stored: string): StoredHash | undefined {
   const match = /^scrypt:(\d+):(\d+):(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored);
   if (!match) return undefined;
   const [, N, r, p, salt, hash] = match;
@@ -44,22 +87,7 @@ function parseStoredHash(stored: string): { cost: ScryptCost; salt: Buffer; hash
   };
 }
 
-// Checked against when the account does not exist, so an unknown e-mail costs as much as a wrong password.
-const standInHash = hashPassword(randomBytes(16).toString('hex'));
-
-/** Whether the password matches the stored hash; with no hash it spends the same work and says no. */
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const parsed = parseStoredHash(stored ?? (await standInHash));
-  if (!parsed) return false;
-  const candidate = await derive(password, parsed.salt, parsed.cost);
-  return stored !== undefined && candidate.length === parsed.hash.length && timingSafeEqual(candidate, parsed.hash);
-}
-
-/** A new password from the body, as typed: never trimmed, 8 to 72 UTF-16 code units. */
-export function newPasswordMember(body: JsonBody, key: string): string {
-  const password = textMember(body, key, { keepSpaces: true });
-  if (password.length < minPasswordLength || password.length > maxPasswordLength) {
-    throw new Refusal(400, `Password must be ${minPasswordLength} to ${maxPasswordLength} characters.`);
-  }
-  return password;
+/** Checked against when the account does not exist, so an unknown e-mail costs as much as a wrong password. */
+function standIn(): StoredHash {
+  return { cost: currentCost, salt: randomBytes(saltLength), hash: randomBytes(keyLength) };
 }

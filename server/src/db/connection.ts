@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -33,8 +34,15 @@ async function openPostgres(databaseUrl: string): Promise<Kysely<Database>> {
 }
 
 function openSqlite(file: string): Kysely<Database> {
+  // Readable by the server's own user only; SQLite gives its -wal and -shm files the same mode.
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
+  // An acknowledged write survives a power loss, not only a crash of the process.
+  database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   // Another process (a backup, the sqlite shell) may hold the lock for a moment.
   database.pragma('busy_timeout = 5000');

@@ -1,14 +1,34 @@
 import type { Kysely } from 'kysely';
-import { EmailAndAddressLimiter } from '../auth/attempt_limiter';
-import { hashPassword, newPasswordMember, verifyPassword } from '../auth/passwords';
+import * as z from 'zod';
+import { AttemptLimiter, emailAndAddressRules } from '../auth/attempt_limiter';
 import { openSession } from '../auth/sessions';
-import { emailMember, findUserByEmail, maxEmailLength, normaliseEmail } from '../auth/users';
+import { findUserByEmail, normaliseEmail } from '../auth/users';
 import { isoTime, minuteMs } from '../clock';
 import { isUniqueViolation } from '../db/connection';
 import type { Database } from '../db/tables';
 import { Refusal } from '../refusal';
-import { clientAddress, type RouteModule, success } from './context';
-import { jsonObjectBody, optionalTextMember, textMember } from './request_body';
+import { type RouteModule, success } from './context';
+import { emailAddress, maxEmailLength, newPassword, readBody, singleLineText, typedPassword } from './request_body';
+
+const registrationBody = z
+  .object({
+    name: singleLineText({ maxLength: 100, requiredMessage: 'Please enter your name.' }),
+    business_name: singleLineText({ maxLength: 200, requiredMessage: 'Please enter your business name.' }),
+    email: emailAddress('Please enter your email address.'),
+    password: newPassword(),
+    confirm_password: z.string().nullish(),
+  })
+  .refine(
+    (body) => body.confirm_password == null || body.confirm_password === body.password,
+    'Passwords do not match.',
+  );
+
+const loginBody = z
+  .object({
+    email: singleLineText({ maxLength: maxEmailLength }),
+    password: typedPassword(),
+  })
+  .refine((body) => body.email !== '' && body.password !== '', 'Please enter your email and password.');
 
 interface NewAccount {
   name: string;
@@ -49,21 +69,20 @@ async function createAccount(db: Kysely<Database>, account: NewAccount, now: num
   });
 }
 
-export const accountRoutes: RouteModule = (scope, { db, clock }) => {
+export const accountRoutes: RouteModule = (scope, { db, clock, passwords }) => {
+  // Generous: an office, or a test run, may make dozens of accounts from one address.
+  const registrationLimiter = new AttemptLimiter<string>(
+    [{ limit: 100, windowMs: 60 * minuteMs, key: (address) => address }],
+    clock,
+    'Too many new accounts from this address.',
+  );
+
   scope.post('/register.php', async (request) => {
-    const body = jsonObjectBody(request);
-    const name = textMember(body, 'name', { maxLength: 100, requiredMessage: 'Please enter your name.' });
-    const businessName = textMember(body, 'business_name', {
-      maxLength: 200,
-      requiredMessage: 'Please enter your business name.',
-    });
-    const email = emailMember(body, 'Please enter your email address.');
-    const password = newPasswordMember(body, 'password');
-    const confirmation = optionalTextMember(body, 'confirm_password', { keepSpaces: true });
-    if (confirmation !== undefined && confirmation !== password) throw new Refusal(400, 'Passwords do not match.');
-    const passwordHash = await hashPassword(password);
+    const body = readBody(request, registrationBody);
+    const passwordHash = await registrationLimiter.attempt(request.ip, () => passwords.hash(body.password));
+    const account = { name: body.name, businessName: body.business_name, email: body.email, passwordHash };
     try {
-      const token = await createAccount(db, { name, businessName, email, passwordHash }, clock());
+      const token = await createAccount(db, account, clock());
       return success({ message: 'Account created successfully.', token });
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(409, 'An account with this email already exists.');
@@ -71,26 +90,28 @@ export const accountRoutes: RouteModule = (scope, { db, clock }) => {
     }
   });
 
-  const signInLimiter = new EmailAndAddressLimiter(
-    { perEmail: { limit: 10, windowMs: 15 * minuteMs }, perAddress: { limit: 100, windowMs: 15 * minuteMs } },
+  const signInLimiter = new AttemptLimiter(
+    emailAndAddressRules({
+      pair: { limit: 10, windowMs: 15 * minuteMs },
+      address: { limit: 100, windowMs: 15 * minuteMs },
+      email: { limit: 100, windowMs: 60 * minuteMs },
+    }),
     clock,
     'Too many failed sign-in attempts.',
   );
 
   scope.post('/login.php', async (request) => {
-    const body = jsonObjectBody(request);
-    const email = textMember(body, 'email', { maxLength: maxEmailLength });
-    const password = textMember(body, 'password', { keepSpaces: true });
-    if (email === '' || password === '') throw new Refusal(400, 'Please enter your email and password.');
-    const emailKey = normaliseEmail(email);
-    const address = clientAddress(request);
-    signInLimiter.refuseWhileLimited(emailKey, address);
-    const user = await findUserByEmail(db, email);
-    const passwordMatches = await verifyPassword(password, user?.password_hash);
-    if (!user || !passwordMatches) {
-      signInLimiter.record(emailKey, address);
-      throw new Refusal(401, 'Incorrect email or password.');
-    }
+    const { email, password } = readBody(request, loginBody);
+    // Only failures count: a sign-in that succeeds gives its attempt back.
+    const user = await signInLimiter.attempt(
+      { email: normaliseEmail(email), address: request.ip },
+      async () => {
+        const user = await findUserByEmail(db, email);
+        return (await passwords.verify(password, user?.password_hash)) ? user : undefined;
+      },
+      (user) => user === undefined,
+    );
+    if (!user) throw new Refusal(401, 'Incorrect email or password.');
     return success({ message: 'Signed in successfully.', token: await openSession(db, user.id, clock()) });
   });
 };

@@ -1,17 +1,31 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { EmailAndAddressLimiter } from '../auth/attempt_limiter';
-import { hashPassword, newPasswordMember } from '../auth/passwords';
+import * as z from 'zod';
+import { AttemptLimiter, emailAndAddressRules } from '../auth/attempt_limiter';
 import { codeLifetimeMinutes, consumeResetCode, issueResetCode, matchResetCode } from '../auth/reset_codes';
 import { endAllSessions } from '../auth/sessions';
-import { emailMember, findUserByEmail, maxEmailLength, normaliseEmail } from '../auth/users';
+import { findUserByEmail, normaliseEmail } from '../auth/users';
 import { isoTime, minuteMs } from '../clock';
-import type { Mailer, MailMessage } from '../mail/mailer';
+import type { MailMessage } from '../mail/mailer';
 import { Refusal } from '../refusal';
-import { clientAddress, type RouteModule, success } from './context';
-import { jsonObjectBody, textMember } from './request_body';
+import { type RouteModule, success } from './context';
+import { emailAddress, maxEmailLength, newPassword, readBody, singleLineText } from './request_body';
 
 const codeSentMessage = 'If this email is registered, a code has been sent.';
 const wrongCodeMessage = 'The code is incorrect or has expired.';
+
+const codeRequestBody = z.object({ email: emailAddress() });
+
+const resetBody = z.object({
+  email: singleLineText({ maxLength: maxEmailLength }),
+  otp: z.preprocess(
+    (code) => code ?? '',
+    z
+      .string()
+      .trim()
+      .regex(/^\d{6}$/, 'Please enter the 6-digit code.'),
+  ),
+  new_password: newPassword(),
+});
 
 function resetCodeMail(to: string, code: string): MailMessage {
   return {
@@ -29,69 +43,62 @@ function resetCodeMail(to: string, code: string): MailMessage {
 }
 
 /**
- * Sends mail without holding up the reply, so a registered e-mail answers as fast as an unknown
- * one. Failures are logged without the message, which holds the code.
+ * Work done after the reply is on its way: looking the e-mail up, storing a code and mailing it would
+ * otherwise make a registered e-mail answer slower than an unknown one. Failures are logged without
+ * the message, which holds the code.
  */
-class BackgroundMail {
+class AfterReply {
   private readonly pending = new Set<Promise<void>>();
 
-  constructor(
-    private readonly mailer: Mailer,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  constructor(private readonly log: FastifyBaseLogger) {}
 
-  send(message: MailMessage): void {
-    const sending = this.attempt(message);
-    this.pending.add(sending);
-    void sending.then(() => this.pending.delete(sending));
+  run(work: () => Promise<void>): void {
+    const running = new Promise(setImmediate).then(work).catch((error: unknown) => {
+      const { name, message: reason } = error instanceof Error ? error : { name: 'Error', message: String(error) };
+      this.log.error({ mailError: { name, reason } }, 'Could not send a password reset code');
+    });
+    this.pending.add(running);
+    void running.then(() => this.pending.delete(running));
   }
 
   async settle(): Promise<void> {
     await Promise.all(this.pending);
   }
-
-  private async attempt(message: MailMessage): Promise<void> {
-    try {
-      await this.mailer.send(message);
-    } catch (error) {
-      const { name, message: reason } = error instanceof Error ? error : { name: 'Error', message: String(error) };
-      this.log.error({ mailError: { name, reason } }, 'Could not send a password reset code');
-    }
-  }
 }
 
-export const passwordResetRoutes: RouteModule = (scope, { db, mailer, clock }) => {
-  const mail = new BackgroundMail(mailer, scope.log);
-  scope.addHook('onClose', () => mail.settle());
+export const passwordResetRoutes: RouteModule = (scope, { db, mailer, clock, passwords }) => {
+  const afterReply = new AfterReply(scope.log);
+  scope.addHook('onClose', () => afterReply.settle());
+
+  async function mailCodeIfRegistered(email: string): Promise<void> {
+    const user = await findUserByEmail(db, email);
+    if (user) await mailer.send(resetCodeMail(user.email, await issueResetCode(db, user.id, clock())));
+  }
 
   // Every request counts, registered e-mail or not, so the limit itself tells nothing.
-  const codeRequestLimiter = new EmailAndAddressLimiter(
-    { perEmail: { limit: 3, windowMs: 15 * minuteMs }, perAddress: { limit: 20, windowMs: 15 * minuteMs } },
+  const codeRequestLimiter = new AttemptLimiter(
+    emailAndAddressRules({
+      pair: { limit: 3, windowMs: 15 * minuteMs },
+      address: { limit: 20, windowMs: 15 * minuteMs },
+      email: { limit: 20, windowMs: 60 * minuteMs },
+    }),
     clock,
     'Too many code requests.',
   );
 
   scope.post('/forgot_password_otp.php', async (request) => {
-    const email = emailMember(jsonObjectBody(request));
-    const emailKey = normaliseEmail(email);
-    const address = clientAddress(request);
-    codeRequestLimiter.refuseWhileLimited(emailKey, address);
-    codeRequestLimiter.record(emailKey, address);
-    const user = await findUserByEmail(db, email);
-    if (user) mail.send(resetCodeMail(user.email, await issueResetCode(db, user.id, clock())));
+    const { email } = readBody(request, codeRequestBody);
+    codeRequestLimiter.count({ email: normaliseEmail(email), address: request.ip });
+    afterReply.run(() => mailCodeIfRegistered(email));
     return success({ message: codeSentMessage });
   });
 
   scope.post('/reset_password_otp.php', async (request) => {
-    const body = jsonObjectBody(request);
-    const email = textMember(body, 'email', { maxLength: maxEmailLength });
-    const code = textMember(body, 'otp');
-    const newPassword = newPasswordMember(body, 'new_password');
-    if (!/^\d{6}$/.test(code)) throw new Refusal(400, 'Please enter the 6-digit code.');
+    const { email, otp, new_password } = readBody(request, resetBody);
     const user = email === '' ? undefined : await findUserByEmail(db, email);
-    const live = user && (await matchResetCode(db, user.id, code, clock()));
+    const live = user && (await matchResetCode(db, user.id, otp, clock()));
     if (!user || !live) throw new Refusal(400, wrongCodeMessage);
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await passwords.hash(new_password);
     await db.transaction().execute(async (trx) => {
       if (!(await consumeResetCode(trx, live))) throw new Refusal(400, wrongCodeMessage);
       await trx

@@ -1,40 +1,176 @@
 import type { FastifyRequest } from 'fastify';
+import * as z from 'zod';
 import { Refusal } from '../refusal';
 
-export type JsonBody = Record<string, unknown>;
+/*
+ * Each endpoint writes its body's schema once, from the field schemas below and plain zod, and reads it with
+ * readBody. Messages name the member as sent ("business_name must be at most 200 characters."); inside a list
+ * they start with the element ("Item 2: quantity must be a number."). Lengths count UTF-16 code units, as the
+ * app's text fields do (zod's own min and max count code points).
+ */
 
-/** The parsed JSON body, refused unless it is a JSON object. */
-export function jsonObjectBody(request: FastifyRequest): JsonBody {
+/** The longest e-mail address taken anywhere (the limit of the mail standards). */
+export const maxEmailLength = 254;
+const minPasswordLength = 8;
+const maxPasswordLength = 72;
+
+/**
+ * The request's JSON body checked against `schema`, as the schema outputs it (texts trimmed, defaults filled).
+ * Refuses with 400 and the first problem's message; members the schema does not name are dropped.
+ */
+export function readBody<Schema extends z.ZodType>(request: FastifyRequest, schema: Schema): z.output<Schema> {
   const { body } = request;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new Refusal(400, 'The request body must be a JSON object.');
   }
-  return body as JsonBody;
+  const result = schema.safeParse(body, { error: fallbackMessage });
+  if (result.success) return result.data;
+  const [issue] = result.error.issues;
+  throw new Refusal(400, issue ? `${elementPrefix(issue.path)}${issue.message}` : 'The request body is not valid.');
 }
 
 export interface TextRules {
-  /** Passwords keep their surrounding spaces; every other text is trimmed. */
-  keepSpaces?: boolean;
-  maxLength?: number;
-  /** Refuses an empty text (after trimming) with this message. */
+  maxLength: number;
+  /** Refuses an empty text (after trimming) with this message; without it, an empty text is accepted. */
   requiredMessage?: string;
 }
 
-/** A text member; absent or null gives undefined. */
-export function optionalTextMember(body: JsonBody, key: string, rules: TextRules = {}): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new Refusal(400, `${key} must be a text.`);
-  const text = rules.keepSpaces ? value : value.trim();
-  if (rules.maxLength !== undefined && text.length > rules.maxLength) {
-    throw new Refusal(400, `${key} must be at most ${rules.maxLength} characters.`);
-  }
-  return text;
+/**
+ * One line of text (a name, a code, a search): trimmed; absent or null reads as ''. Refuses other types,
+ * control characters (tabs and line breaks included) and texts over `maxLength` characters.
+ */
+export function singleLineText(rules: TextRules) {
+  return trimmedText(rules, /\p{Cc}/u);
 }
 
-/** A text member; absent or null counts as the empty text. */
-export function textMember(body: JsonBody, key: string, rules: TextRules = {}): string {
-  const text = optionalTextMember(body, key, rules) ?? '';
-  if (rules.requiredMessage !== undefined && text === '') throw new Refusal(400, rules.requiredMessage);
-  return text;
+/**
+ * Text that may run over several lines (an address, notes): like singleLineText, but line breaks and tabs
+ * are kept; other control characters are refused.
+ */
+export function multiLineText(rules: TextRules) {
+  return trimmedText(rules, /[^\P{Cc}\t\n\r]/u);
+}
+
+// Something on each side of one "@": the shape of an address, without guessing at what mail servers accept.
+const emailShape = /^[^\s@]+@[^\s@]+$/;
+const invalidEmailMessage = 'Please enter a valid email address.';
+
+/**
+ * An e-mail address to write to: a single-line text of at most 254 characters with something on each side of
+ * one "@". An empty one is refused with `requiredMessage`, else with the invalid-address message.
+ */
+export function emailAddress(requiredMessage = invalidEmailMessage) {
+  return singleLineText({ maxLength: maxEmailLength, requiredMessage }).refine(
+    (email) => email === '' || emailShape.test(email),
+    invalidEmailMessage,
+  );
+}
+
+/** A password being checked, kept exactly as typed (never trimmed); absent or null reads as ''. */
+export function typedPassword() {
+  return z.preprocess(absentAsEmpty, z.string());
+}
+
+const passwordLengthMessage = `Password must be ${minPasswordLength} to ${maxPasswordLength} characters.`;
+
+/** A password being set: never trimmed, 8 to 72 characters; absent or null reads as '' and is refused. */
+export function newPassword() {
+  return z.preprocess(
+    absentAsEmpty,
+    z
+      .string()
+      .refine(
+        (password) => password.length >= minPasswordLength && password.length <= maxPasswordLength,
+        passwordLengthMessage,
+      ),
+  );
+}
+
+/**
+ * An amount, a quantity or a rate: a JSON number (never a text), finite and not below 0. Chain `.default(0)`
+ * where the member may be left out.
+ */
+export function nonNegativeNumber() {
+  return z.number().nonnegative({ error: (issue) => `${memberName(issue.path)} must not be negative.` });
+}
+
+/** The id of a stored record, as a JSON integer from 1 up. */
+export function integerId() {
+  const message = (issue: { path?: PropertyKey[] }) => `${memberName(issue.path)} must be a whole number from 1 up.`;
+  return z.int({ error: message }).positive({ error: message });
+}
+
+function trimmedText(rules: TextRules, forbidden: RegExp) {
+  let text = z
+    .string()
+    .trim()
+    .refine((value) => !forbidden.test(value), {
+      error: (issue) => `${memberName(issue.path)} must not contain control characters.`,
+    })
+    .refine((value) => value.length <= rules.maxLength, {
+      error: (issue) => `${memberName(issue.path)} must be at most ${rules.maxLength} characters.`,
+    });
+  const { requiredMessage } = rules;
+  if (requiredMessage !== undefined) text = text.refine((value) => value !== '', requiredMessage);
+  return z.preprocess(absentAsEmpty, text);
+}
+
+function absentAsEmpty(value: unknown): unknown {
+  return value ?? '';
+}
+
+/** The member a problem is about: the last key of its path, or the element when the path ends in a list. */
+function memberName(path: PropertyKey[] = []): string {
+  const last = path.at(-1);
+  const list = path.at(-2);
+  if (typeof last === 'number' && typeof list === 'string') return elementName(list, last);
+  const key = path.findLast((part) => typeof part === 'string');
+  return typeof key === 'string' ? key : 'The request body';
+}
+
+/** "Item 2: " for the second element of "items", one such part per list the path goes into. */
+function elementPrefix(path: PropertyKey[]): string {
+  return path
+    .slice(0, -1)
+    .map((part, index) => {
+      const list = path[index - 1];
+      return typeof part === 'number' && typeof list === 'string' ? `${elementName(list, part)}: ` : '';
+    })
+    .join('');
+}
+
+/** "Item 2" for index 1 of "items"; "Invoice line 1" for index 0 of "invoice_lines". */
+function elementName(list: string, index: number): string {
+  const element = list.replace(/s$/, '').replaceAll('_', ' ');
+  return `${element.charAt(0).toUpperCase()}${element.slice(1)} ${index + 1}`;
+}
+
+const kindNames: Record<string, string> = {
+  string: 'a text',
+  number: 'a number',
+  int: 'a whole number',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'a JSON object',
+};
+
+/** Messages for problems the schema gave none for. */
+function fallbackMessage(issue: z.core.$ZodRawIssue): string {
+  const name = memberName(issue.path);
+  switch (issue.code) {
+    case 'invalid_type':
+      return `${name} must be ${kindNames[issue.expected] ?? 'something else'}.`;
+    case 'too_big':
+      return `${name} must be at most ${issue.maximum}${unitsOf(issue.origin)}.`;
+    case 'too_small':
+      return `${name} must be at least ${issue.minimum}${unitsOf(issue.origin)}.`;
+    case 'invalid_value':
+      return `${name} must be one of: ${issue.values.join(', ')}.`;
+    default:
+      return `${name} is not valid.`;
+  }
+}
+
+function unitsOf(origin: string): string {
+  return origin === 'string' ? ' characters' : origin === 'array' ? ' entries' : '';
 }

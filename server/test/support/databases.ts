@@ -15,7 +15,8 @@ function migrate(db: Kysely<Database>, upTo: MigrationName | undefined): Promise
   return upTo ? migrateUpTo(db, upTo) : migrateToLatest(db);
 }
 
-async function openSqlite(upTo?: MigrationName): Promise<Kysely<Database>> {
+/** A fresh in-memory SQLite database, for suites whose behaviour does not depend on the engine. */
+export async function openSqlite(upTo?: MigrationName): Promise<Kysely<Database>> {
   const db = await openDatabase({ sqliteFile: ':memory:' });
   onTestFinished(() => db.destroy());
   await migrate(db, upTo);

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { expect, onTestFinished } from 'vitest';
 import type { Database } from '../../src/db/tables';
 import type { Mailer, MailMessage } from '../../src/mail/mailer';
-import { buildServer } from '../../src/server';
+import { buildServer, type ServerOptions } from '../../src/server';
 import type { OpenDatabase } from './databases';
 
 /** Time that only moves when a test moves it. */
@@ -18,13 +18,21 @@ export class TestClock {
 /** Keeps every message instead of sending it. */
 export class CapturingMailer implements Mailer {
   readonly messages: MailMessage[] = [];
+  private read = 0;
+  private readonly waiting: (() => void)[] = [];
+
   async send(message: MailMessage): Promise<void> {
     this.messages.push(message);
+    for (const wake of this.waiting.splice(0)) wake();
   }
-  /** The 6-digit code of the latest message. */
-  lastCode(): string {
-    const code = /\b\d{6}\b/.exec(this.messages.at(-1)?.text ?? '')?.[0];
-    if (!code) throw new Error('No code was mailed.');
+
+  /** The 6-digit code of the next message not yet read, once the server (which mails after replying) sends it. */
+  async nextCode(): Promise<string> {
+    while (this.messages.length <= this.read) await new Promise<void>((wake) => this.waiting.push(wake));
+    const message = this.messages[this.read];
+    this.read += 1;
+    const code = /\b\d{6}\b/.exec(message?.text ?? '')?.[0];
+    if (!code) throw new Error('The message holds no code.');
     return code;
   }
 }
@@ -40,16 +48,21 @@ export interface TestServer {
 
 export async function startServer(
   open: OpenDatabase,
-  options: { mailer?: Mailer; appDir?: string } = {},
+  options: Partial<Pick<ServerOptions, 'mailer' | 'appDir' | 'trustProxy' | 'hashing'>> & {
+    /** What the server is given in place of the database, to watch its queries. */
+    watch?: (db: Kysely<Database>) => Kysely<Database>;
+  } = {},
 ): Promise<TestServer> {
   const db = await open();
   const clock = new TestClock();
   const mailer = new CapturingMailer();
   const logLines: string[] = [];
   const app = await buildServer({
-    db,
+    // Tests send hundreds of sign-ins at once; a live server's queue is kept shorter.
+    hashing: { maxQueue: 1_000 },
+    ...options,
+    db: options.watch?.(db) ?? db,
     mailer: options.mailer ?? mailer,
-    appDir: options.appDir,
     now: clock.now,
     logger: { level: 'info', stream: { write: (line: string) => logLines.push(line) } },
   });
