@@ -1,9 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ArrowBack } from '@mui/icons-material';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { useNavigator } from './navigator';
 
-/** The app bar of a screen opened on top of another: its title and the back arrow. */
-export function BackAppBar({ title }: { title: string }) {
+/** The app bar of a screen opened on top of another: the back arrow, its title and any actions at the end. */
+export function BackAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const navigator = useNavigator();
   return (
     <AppBar position="static">
@@ -11,9 +12,10 @@ export function BackAppBar({ title }: { title: string }) {
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, ml: 1 }}>
+        <Typography component="h1" sx={{ fontSize: 20, ml: 1, flex: 1 }}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );
