@@ -152,6 +152,8 @@ function contentSecurityPolicy(overTls: boolean) {
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'"],
+    // The invoice document goes to the print dialog through a frame holding the PDF as a blob.
+    frameSrc: ['blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

@@ -54,11 +54,17 @@ function PreviewPage({ pages, index }: { pages: PdfPages; index: number }) {
   return (
     <Paper
       ref={paper}
-      role="img"
+      role="figure"
       aria-label={`Page ${index + 1} of ${pages.sizes.length}`}
       elevation={2}
       square
-      sx={{ width: '100%', maxWidth: 820, aspectRatio: `${size.width} / ${size.height}`, overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        maxWidth: 820,
+        aspectRatio: `${size.width} / ${size.height}`,
+        overflow: 'hidden',
+      }}
     >
       {failed && <Typography sx={{ p: 2 }}>This page could not be shown.</Typography>}
     </Paper>

@@ -56,7 +56,7 @@ async function openPrintScreen({ printed = invoice, meanwhile = () => {} } = {})
 
 /** The first page of the preview, once drawn. */
 async function firstPage() {
-  const page = await screen.findByRole('img', { name: /^Page 1 of / }, { timeout: 10_000 });
+  const page = await screen.findByRole('figure', { name: /^Page 1 of / }, { timeout: 10_000 });
   await waitFor(() => expect(page.dataset.size).toBeDefined(), { timeout: 10_000 });
   return page;
 }
@@ -188,7 +188,7 @@ describe('InvoicePrintScreen', () => {
     showPrintScreen();
 
     expect(await screen.findByRole('heading', { name: 'The document could not be made' })).toBeVisible();
-    expect(screen.queryByRole('img', { name: /^Page/ })).toBeNull();
+    expect(screen.queryByRole('figure', { name: /^Page/ })).toBeNull();
   });
 
   it.each([
