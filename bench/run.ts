@@ -1,12 +1,14 @@
 // Every benchmark measures side by side, in one run, and prints ratios rather than absolute times.
 import { benchFirstScreen } from './first_screen';
 import { benchInvoiceFigures } from './invoice_figures';
+import { benchInvoiceList } from './invoice_list';
 import { benchJsonReply } from './json_reply';
 import { benchPdf } from './pdf';
 import { benchServerFlood } from './server_flood';
 
 benchJsonReply();
 benchInvoiceFigures();
+await benchInvoiceList();
 await benchPdf();
 await benchFirstScreen();
 await benchServerFlood();

@@ -157,3 +157,25 @@ export async function choosePin(page: Page, pin: string) {
   await field(page, 'Confirm 4-digit PIN').fill(pin);
   await page.getByRole('button', { name: 'Save PIN' }).click();
 }
+
+/** The token of an account, signed in straight through the API, for filling its business with records. */
+export async function apiToken(quorvex: Quorvex, email: string, password: string): Promise<string> {
+  const reply = await fetch(`${quorvex.url}/api/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await reply.json()) as { token?: string; message?: string };
+  if (!body.token) throw new Error(`Sign-in failed: ${body.message}`);
+  return body.token;
+}
+
+/** Posts to the API as the account of `token`, as another device would. */
+export async function postThroughApi(quorvex: Quorvex, token: string, path: string, body: object): Promise<void> {
+  const reply = await fetch(`${quorvex.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path} failed with ${reply.status}: ${await reply.text()}`);
+}

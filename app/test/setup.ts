@@ -13,6 +13,18 @@ vi.mock('../src/config', () => ({
   makerWebAddress: 'maker.test',
 }));
 
+// jsdom lays nothing out, so every element is 0 pixels high. A scroll container is as high as the window instead,
+// which gives a virtualised list room to draw its rows (and, measured at 0 pixels each, it draws them all).
+// Tests that run without a DOM have no elements at all.
+if (typeof HTMLElement !== 'undefined') {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return ['auto', 'scroll'].includes(getComputedStyle(this).overflowY) ? window.innerHeight : 0;
+    },
+  });
+}
+
 // The tests hold the clock of the app's timers and move it on where the app would wait (a message's four seconds, a
 // screen's pause), while real time still passes for requests to the test server, the store and React itself.
 beforeEach(() => {

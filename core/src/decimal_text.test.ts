@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalNumber } from './decimal_text';
+import { decimalNumber, parseDecimal } from './decimal_text';
 
 describe('decimalNumber', () => {
   it.each([
@@ -18,5 +18,23 @@ describe('decimalNumber', () => {
   ])('%j reads as %d with commas removed and %d as it is', (text, withoutCommas, asIs) => {
     expect(decimalNumber(text, { removeCommas: true })).toBe(withoutCommas);
     expect(decimalNumber(text)).toBe(asIs);
+  });
+});
+
+describe('parseDecimal', () => {
+  it.each([
+    [' 12.5 ', 12.5],
+    ['-5', -5],
+    ['+.5e1', 5],
+    ['0.0', 0],
+    ['7.', 7],
+    ['12abc', undefined],
+    ['1,5', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+    ['1e400', undefined],
+    ['', undefined],
+  ])('%j reads as %s', (text, expected) => {
+    expect(parseDecimal(text)).toBe(expected);
   });
 });

@@ -19,8 +19,12 @@ import { Refusal } from './refusal';
 import { accountRoutes } from './routes/accounts';
 import { businessRoutes, logoFileRoutes } from './routes/business';
 import type { RouteContext, RouteModule } from './routes/context';
+import { customerRoutes } from './routes/customers';
 import { dashboardRoutes } from './routes/dashboard';
+import { invoiceRoutes } from './routes/invoices';
 import { passwordResetRoutes } from './routes/password_reset';
+import { paymentRoutes } from './routes/payments';
+import { productRoutes } from './routes/products';
 
 export interface ServerOptions {
   db: Kysely<Database>;
@@ -43,7 +47,14 @@ export interface ServerOptions {
 /** Reached without signing in. */
 const publicRoutes: RouteModule[] = [accountRoutes, passwordResetRoutes];
 /** Need a live session; each query is scoped to its business. */
-const guardedRoutes: RouteModule[] = [dashboardRoutes, businessRoutes];
+const guardedRoutes: RouteModule[] = [
+  dashboardRoutes,
+  customerRoutes,
+  productRoutes,
+  invoiceRoutes,
+  paymentRoutes,
+  businessRoutes,
+];
 
 // Invoices with many lines travel as one body.
 const bodyLimitBytes = 1024 * 1024;

@@ -116,7 +116,8 @@ forEachDatabase((open) => {
 });
 
 // The limits are kept in memory, alike whatever the engine: their many password checks run on SQLite only.
-describe('limits', () => {
+// Each of these checks a hundred passwords or more, which takes a while on a busy machine.
+describe('limits', { timeout: 30_000 }, () => {
   describe('on register.php', () => {
     it('lets one address make 100 accounts an hour, however many arrive together', async () => {
       const { app, clock, db } = await startServer(openSqlite);

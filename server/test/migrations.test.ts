@@ -78,6 +78,7 @@ async function addFirstSchemaRows(db: FirstSchema, businessId: number) {
     customer_id: customerId,
     invoice_date: '2025-03-07',
     due_date: '2025-03-14',
+    billing_name: 'Émile Zola',
     ...stamps,
   };
   const partlyPaid = await insert('invoices', {
@@ -181,6 +182,7 @@ forEachDatabase((open) => {
           'grand_total_cents',
           'paid_amount_cents',
           'balance_due_cents',
+          'search_text',
         ])
         .orderBy('invoice_number')
         .execute();
@@ -197,6 +199,7 @@ forEachDatabase((open) => {
           grand_total_cents: 24990,
           paid_amount_cents: 30,
           balance_due_cents: 24960,
+          search_text: 'inv-1\némile zola',
         },
         {
           invoice_number: 'INV-2',
@@ -210,6 +213,7 @@ forEachDatabase((open) => {
           grand_total_cents: 5000,
           paid_amount_cents: 5000,
           balance_due_cents: 0,
+          search_text: 'inv-2\némile zola',
         },
       ]);
       expect(moneyText(249.9 - (0.1 + 0.2))).toBe(centsText(24960));

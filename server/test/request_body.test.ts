@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import * as z from 'zod';
 import {
+  calendarDate,
   emailAddress,
   integerId,
   multiLineText,
@@ -129,5 +130,21 @@ describe('readBody', () => {
     const schema = z.object({ email: emailAddress('Please enter your email address.') });
     if (message === undefined) expect(read(body, schema)).toEqual({ email: email.trim() });
     else expect(refusal(body, schema)).toBe(message);
+  });
+
+  it.each([
+    ['2024-02-29', true],
+    ['2100-01-01', true],
+    ['2025-02-29', false],
+    ['2025-00-10', false],
+    ['2025-04-31', false],
+    ['2025-03-07T10:30:00', false],
+    [' 2025-03-07', false],
+    [20250307, false],
+  ])('takes %j as a calendar date or refuses it', (date, real) => {
+    const body = JSON.stringify({ due_date: date });
+    const schema = z.object({ due_date: calendarDate() });
+    if (real) expect(read(body, schema)).toEqual({ due_date: date });
+    else expect(refusal(body, schema)).toBe('due_date must be a date written as YYYY-MM-DD, such as 2025-03-07.');
   });
 });

@@ -14,6 +14,12 @@ export const routes = {
   SignupScreen: lazyScreen(() => import('../screens/signup_screen'), 'SignupScreen'),
   ForgotPasswordScreen: lazyScreen(() => import('../screens/forgot_password_screen'), 'ForgotPasswordScreen'),
   DashboardScreen: lazyScreen(() => import('../screens/dashboard_screen'), 'DashboardScreen'),
+  CustomersScreen: lazyScreen(() => import('../screens/customers_screen'), 'CustomersScreen'),
+  AddCustomerScreen: lazyScreen(() => import('../screens/add_customer_screen'), 'AddCustomerScreen'),
+  EditCustomerScreen: lazyScreen(() => import('../screens/edit_customer_screen'), 'EditCustomerScreen'),
+  ProductsScreen: lazyScreen(() => import('../screens/products_screen'), 'ProductsScreen'),
+  AddProductScreen: lazyScreen(() => import('../screens/add_product_screen'), 'AddProductScreen'),
+  EditProductScreen: lazyScreen(() => import('../screens/edit_product_screen'), 'EditProductScreen'),
   InvoicePrintScreen: lazyScreen(() => import('../screens/invoice_print_screen'), 'InvoicePrintScreen'),
 } satisfies RouteTable;
 

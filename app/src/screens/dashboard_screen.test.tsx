@@ -98,6 +98,26 @@ describe('DashboardScreen figures', () => {
   });
 });
 
+describe('DashboardScreen navigation', () => {
+  it.each([
+    ['the CUSTOMERS button', 'CUSTOMERS', 'Customers'],
+    ['the Customers shortcut', 'Customers', 'Customers'],
+    ['the PRODUCTS button', 'PRODUCTS', 'Products'],
+    ['the Products shortcut', 'Products', 'Products'],
+  ])('opens the list from %s, and Back finds the figures as they were', async (_control, button, title) => {
+    await signedIn();
+    const summaries = vi.spyOn(globalThis, 'fetch');
+    const { user } = renderApp(<DashboardScreen />);
+    await heading('Dashboard Summary');
+    await user.click(screen.getByRole('button', { name: button }));
+    expect(await heading(title)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await heading('Dashboard Summary')).toBeInTheDocument();
+    const dashboardLoads = summaries.mock.calls.filter(([url]) => String(url).endsWith('dashboard/dashboard.php'));
+    expect(dashboardLoads).toHaveLength(1);
+  });
+});
+
 describe('DashboardScreen logout', () => {
   it.each([
     [

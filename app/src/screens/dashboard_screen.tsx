@@ -116,11 +116,11 @@ export function DashboardScreen() {
   }
 
   function openCustomers() {
-    // Opens the customer list once it is part of the app.
+    void navigator.push('CustomersScreen');
   }
 
   function openProducts() {
-    // Opens the product catalogue once it is part of the app.
+    void navigator.push('ProductsScreen');
   }
 
   function openInvoices() {

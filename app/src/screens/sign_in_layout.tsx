@@ -16,6 +16,11 @@ import {
 import { type ReactNode, useId } from 'react';
 import { makerWebAddress } from '../config';
 
+/** A field's leading icon, as the field's input slot takes it. */
+export function startAdornment(icon: ReactNode) {
+  return { startAdornment: icon && <InputAdornment position="start">{icon}</InputAdornment> };
+}
+
 type FieldProps = Omit<OutlinedInputProps, 'label' | 'startAdornment' | 'inputProps' | 'fullWidth' | 'id'> & {
   label: string;
   /** A leading icon inside the field. */
@@ -35,13 +40,7 @@ export function OutlinedField({ label, startIcon, htmlInput, disabled, ...props 
       <InputLabel htmlFor={id} id={`${id}-label`}>
         {label}
       </InputLabel>
-      <OutlinedInput
-        id={id}
-        label={label}
-        startAdornment={startIcon && <InputAdornment position="start">{startIcon}</InputAdornment>}
-        inputProps={htmlInput}
-        {...props}
-      />
+      <OutlinedInput id={id} label={label} {...startAdornment(startIcon)} inputProps={htmlInput} {...props} />
     </FormControl>
   );
 }

@@ -2,7 +2,11 @@ import { useState } from 'react';
 import { showMessage } from './message_bar';
 import { useMounted } from './mounted';
 
-type RunBusy = (action: () => Promise<void>, failureText: (error: unknown) => string) => Promise<void>;
+type RunBusy = (
+  action: () => Promise<void>,
+  failureText: (error: unknown) => string,
+  failureTone?: 'error',
+) => Promise<void>;
 
 /**
  * A screen's busy flag and the way to run an action under it: busy while the action runs, its failure shown in the
@@ -11,12 +15,12 @@ type RunBusy = (action: () => Promise<void>, failureText: (error: unknown) => st
 export function useBusyAction(): [busy: boolean, runBusy: RunBusy] {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const runBusy: RunBusy = async (action, failureText) => {
+  const runBusy: RunBusy = async (action, failureText, failureTone) => {
     setBusy(true);
     try {
       await action();
     } catch (error) {
-      if (mounted()) showMessage(failureText(error));
+      if (mounted()) showMessage(failureText(error), { tone: failureTone });
     } finally {
       if (mounted()) setBusy(false);
     }

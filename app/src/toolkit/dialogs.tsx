@@ -7,6 +7,8 @@ export interface ConfirmOptions {
   text: string;
   cancelLabel: string;
   confirmLabel: string;
+  /** The confirm button's colour: red for an answer that destroys something. */
+  confirmColor?: 'primary' | 'error';
 }
 
 /** A question waiting for its answer. */
@@ -46,7 +48,7 @@ export function DialogHost({
           </DialogContent>
           <DialogActions>
             <Button onClick={() => request.answer(false)}>{request.options.cancelLabel}</Button>
-            <Button variant="contained" onClick={() => request.answer(true)}>
+            <Button variant="contained" color={request.options.confirmColor} onClick={() => request.answer(true)}>
               {request.options.confirmLabel}
             </Button>
           </DialogActions>

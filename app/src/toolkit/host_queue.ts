@@ -18,7 +18,7 @@ export interface HostQueue<T> {
   /** Removes every item at once, with no exit, and gives them to the caller to settle. */
   drain(): readonly T[];
   useFirst(): QueuedItem<T> | undefined;
-  /** Whether anything is queued, for a component that is not the host. */
+  /** Whether an item is there, for what makes room for it; unlike useFirst, it is not a host. */
   useAny(): boolean;
 }
 

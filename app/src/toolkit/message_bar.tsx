@@ -16,6 +16,11 @@ export function showMessage(text: string, options?: { tone?: 'error' }): void {
   messages.add({ text, tone: options?.tone });
 }
 
+/** Whether the bar is up (or on its way), so that a floating button can rise above it. */
+export function useMessageBarShown(): boolean {
+  return messages.useAny();
+}
+
 const ERROR_TONE = { bgcolor: 'errorContainer.main', color: 'errorContainer.contrastText' } as const;
 
 /** The app-wide message bar: one message at a time, each for its full time, outside any screen. */

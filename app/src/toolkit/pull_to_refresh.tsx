@@ -1,5 +1,15 @@
 import { Box, CircularProgress, Paper } from '@mui/material';
-import { type PointerEvent, type ReactElement, type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import {
+  createContext,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+  type TouchEvent,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+} from 'react';
 import { useMounted } from './mounted';
 
 const REFRESH_DISTANCE = 64;
@@ -8,13 +18,21 @@ const MAX_DISTANCE = 96;
 const RESISTANCE = 0.5;
 const INDICATOR_SIZE = 40;
 
+const ScrollElementContext = createContext<HTMLElement | null>(null);
+
+/** The element that scrolls the surrounding PullToRefresh, once it is on the page: what a virtualised list watches. */
+export function useScrollElement(): HTMLElement | null {
+  return useContext(ScrollElementContext);
+}
+
 function atTop(container: HTMLElement | null): boolean {
   return (container?.scrollTop ?? 0) <= 0 && (document.scrollingElement?.scrollTop ?? 0) <= 0;
 }
 
 /**
  * A scroll container that refreshes when dragged down from its top. It fills its parent (a flex column or a box of
- * fixed height), and its content is always a little taller than it, so even a short list can be pulled.
+ * fixed height), and its content is always a little taller than it, so even a short list can be pulled. A long list
+ * inside it is a VirtualList, which scrolls with it.
  */
 export function PullToRefresh({
   onRefresh,
@@ -23,7 +41,13 @@ export function PullToRefresh({
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }): ReactElement {
-  const container = useRef<HTMLDivElement>(null);
+  const container = useRef<HTMLDivElement | null>(null);
+  // Also held as state, so that content which needs the element renders again once it is there.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const holdContainer = useCallback((element: HTMLDivElement | null) => {
+    container.current = element;
+    setScrollElement(element);
+  }, []);
   const gesture = useRef<{ startY: number; distance: number } | undefined>(undefined);
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -70,7 +94,7 @@ export function PullToRefresh({
 
   return (
     <Box
-      ref={container}
+      ref={holdContainer}
       onTouchStart={atFirstTouch(startPull)}
       onTouchMove={atFirstTouch(movePull)}
       onTouchEnd={endPull}
@@ -92,7 +116,9 @@ export function PullToRefresh({
       {(refreshing || distance > 0) && (
         <PullIndicator travel={refreshing ? REFRESH_DISTANCE : distance} spinning={refreshing} />
       )}
-      <Box sx={{ minHeight: 'calc(100% + 1px)' }}>{children}</Box>
+      <ScrollElementContext.Provider value={scrollElement}>
+        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>{children}</Box>
+      </ScrollElementContext.Provider>
     </Box>
   );
 }

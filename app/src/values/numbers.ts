@@ -1,4 +1,5 @@
 import { decimalNumber } from '@quorvex/core/decimal_text';
+
 import { type JsonValue, valueText } from './json_value';
 
 /**

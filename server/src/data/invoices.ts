@@ -1,7 +1,14 @@
-import { type Clock, isoTime } from '../clock';
-import { isPostgres } from '../db/connection';
-import type { InvoiceStatus } from '../db/tables';
+import type { Selectable } from 'kysely';
+import { type Clock, isoTime, localDate } from '../clock';
+import { isPostgres, isUniqueViolation } from '../db/connection';
+import type { DiscountType, InvoiceLinesTable, InvoiceStatus, InvoicesTable, PaymentMethod } from '../db/tables';
+import { Refusal } from '../refusal';
 import { type Db, isStoredId } from './business_scope';
+import { fromCents, toCents } from './cents';
+import { type Customer, customers } from './customers';
+import { type InvoiceCents, invoiceCents, type LineCents, money, paidCents } from './invoice_cents';
+import { type Product, products } from './products';
+import { containsTerm, searchColumn } from './search';
 
 /** The figures of an invoice that its payments move, in cents. */
 export interface PaymentFigures {
@@ -10,6 +17,56 @@ export interface PaymentFigures {
   balance_due_cents: number;
   status: InvoiceStatus;
 }
+
+/** What both editors send for the invoice as a whole, checked; dates are real YYYY-MM-DD dates. */
+export interface InvoiceHeader {
+  customer_id: number;
+  invoice_number: string;
+  invoice_date: string;
+  due_date: string;
+  discount_type: DiscountType;
+  /** A percent or an amount, by `discount_type`. */
+  discount_value: number;
+  shipping_amount: number;
+  /** What the owner says is paid; payments are what is stored (see `create` and `update`). */
+  paid_amount: number;
+  notes: string;
+  terms: string;
+}
+
+/** A line of a new invoice: a product and what the owner chose for it; the catalogue gives the rest. */
+export interface LineChoice {
+  product_id: number;
+  /** Above 0. */
+  quantity: number;
+  discount_type: DiscountType;
+  discount_value: number;
+}
+
+/** A line as the owner left it in the editor. */
+export interface EditedLine extends LineChoice {
+  unit_price: number;
+  /** Percent. */
+  tax_rate: number;
+  item_code: string;
+  item_name: string;
+  unit: string;
+  description: string;
+}
+
+export type NewInvoice = InvoiceHeader & { items: LineChoice[] };
+export type InvoiceChanges = InvoiceHeader & { items: EditedLine[] };
+
+/** A payment received, checked; `amount` is finite and within the largest amount. */
+export interface NewPayment {
+  amount: number;
+  payment_date: string;
+  payment_method: PaymentMethod;
+  reference_number: string;
+  notes: string;
+}
+
+export const invoiceNotFound = 'Invoice not found.';
 
 /**
  * The status of an invoice from what is paid: "Paid" once nothing is left to pay, which makes an
@@ -20,60 +77,538 @@ export function paymentStatus(paidCents: number, grandTotalCents: number): Invoi
   return paidCents > 0 ? 'Partially Paid' : 'Unpaid';
 }
 
-/** The invoices of one business. */
-export function invoices(db: Db, businessId: number, clock: Clock = Date.now) {
-  function requireTransaction(): void {
-    if (!db.isTransaction) throw new Error('Payment figures are read and written inside a transaction.');
-  }
+/** What an invoice search looks through: the number and the customer's name as billed. */
+export function invoiceSearchText(invoice: { invoice_number: string; billing_name: string }): string {
+  return searchColumn([invoice.invoice_number, invoice.billing_name]);
+}
 
-  /**
-   * Locks the invoice until the transaction ends and returns its payment figures, or undefined
-   * when the business has no such invoice. A payment transaction calls it first, before it reads
-   * the balance: payments to one invoice then run one after another. On PostgreSQL the row is
-   * locked (for no key update, which payment inserts checking their foreign key do not wait for);
-   * on SQLite the transaction holds the only connection, so nothing else runs until it ends.
-   */
-  async function lockPaymentFigures(invoiceId: number): Promise<PaymentFigures | undefined> {
-    requireTransaction();
+type Billing = Record<
+  'billing_name' | 'billing_company' | 'billing_address' | 'billing_phone' | 'billing_email',
+  string
+>;
+
+/** The customer's details as the invoice keeps them, unchanged when the customer is edited or deleted later. */
+function billingOf(customer: Customer): Billing {
+  const place = [customer.state, customer.postal_code].filter((part) => part !== '').join(' ');
+  const address = [customer.address, customer.city, place, customer.country].filter((part) => part !== '');
+  return {
+    billing_name: customer.customer_name,
+    billing_company: customer.company_name,
+    billing_address: address.join(', '),
+    billing_phone: customer.phone,
+    billing_email: customer.email,
+  };
+}
+
+function amountsOf(header: InvoiceHeader, lines: EditedLine[]): InvoiceCents {
+  return invoiceCents({
+    lines: lines.map((line) => ({
+      quantity: line.quantity,
+      rate: line.unit_price,
+      taxRate: line.tax_rate,
+      discount: line.discount_value,
+      discountType: line.discount_type,
+    })),
+    invoiceDiscount: header.discount_value,
+    invoiceDiscountType: header.discount_type,
+    shipping: header.shipping_amount,
+  });
+}
+
+function headerColumns(header: InvoiceHeader, amounts: InvoiceCents) {
+  return {
+    customer_id: header.customer_id,
+    invoice_number: header.invoice_number,
+    invoice_date: header.invoice_date,
+    due_date: header.due_date,
+    discount_type: header.discount_type,
+    discount_value: header.discount_value,
+    notes: header.notes,
+    terms: header.terms,
+    shipping_amount_cents: amounts.shipping_amount_cents,
+    subtotal_cents: amounts.subtotal_cents,
+    discount_amount_cents: amounts.discount_amount_cents,
+    tax_amount_cents: amounts.tax_amount_cents,
+    grand_total_cents: amounts.grand_total_cents,
+  };
+}
+
+function lineRow(invoiceId: number, position: number, line: EditedLine, cents: LineCents) {
+  return {
+    invoice_id: invoiceId,
+    position,
+    product_id: line.product_id,
+    item_code: line.item_code,
+    item_name: line.item_name,
+    description: line.description,
+    unit: line.unit,
+    quantity: line.quantity,
+    tax_rate: line.tax_rate,
+    discount_type: line.discount_type,
+    discount_value: line.discount_value,
+    ...cents,
+  };
+}
+
+function shownInvoice(row: Selectable<InvoicesTable>) {
+  return {
+    id: row.id,
+    invoice_number: row.invoice_number,
+    status: row.status,
+    customer_id: row.customer_id,
+    customer_name: row.billing_name,
+    company_name: row.billing_company,
+    invoice_date: row.invoice_date,
+    due_date: row.due_date,
+    billing_name: row.billing_name,
+    billing_company: row.billing_company,
+    billing_address: row.billing_address,
+    billing_phone: row.billing_phone,
+    billing_email: row.billing_email,
+    subtotal: fromCents(row.subtotal_cents),
+    discount_amount: fromCents(row.discount_amount_cents),
+    tax_amount: fromCents(row.tax_amount_cents),
+    shipping_amount: fromCents(row.shipping_amount_cents),
+    grand_total: fromCents(row.grand_total_cents),
+    paid_amount: fromCents(row.paid_amount_cents),
+    balance_due: fromCents(row.balance_due_cents),
+    discount_type: row.discount_type,
+    discount_value: row.discount_value,
+    notes: row.notes,
+    terms: row.terms,
+  };
+}
+
+function shownLine(row: Selectable<InvoiceLinesTable>) {
+  return {
+    id: row.id,
+    product_id: row.product_id,
+    item_code: row.item_code,
+    item_name: row.item_name,
+    description: row.description,
+    unit: row.unit,
+    quantity: row.quantity,
+    unit_price: fromCents(row.unit_price_cents),
+    tax_rate: row.tax_rate,
+    discount_type: row.discount_type,
+    discount_value: row.discount_value,
+    discount_amount: fromCents(row.discount_amount_cents),
+    tax_amount: fromCents(row.tax_amount_cents),
+    line_total: fromCents(row.line_total_cents),
+  };
+}
+
+type InvoiceRecord = ReturnType<typeof shownInvoice>;
+export type InvoiceListRow = Pick<
+  InvoiceRecord,
+  'id' | 'invoice_number' | 'customer_name' | 'company_name' | 'invoice_date' | 'status' | 'grand_total' | 'balance_due'
+>;
+export type PaymentRecord = Pick<NewPayment, 'payment_date' | 'payment_method' | 'reference_number' | 'notes'> & {
+  id: number;
+  amount: number;
+};
+
+/** Changed payment figures with the payment they came from. */
+export type ReceivedPayment = PaymentFigures & { payment_id: number; amount_cents: number };
+
+/** Where the functions below read and write: a database or a transaction, and the business. */
+interface Scope {
+  db: Db;
+  businessId: number;
+  clock: Clock;
+}
+
+/** Runs `work` in a transaction of its own, or in the one the scope is. */
+function inTransaction<T>(scope: Scope, work: (scope: Scope) => Promise<T>): Promise<T> {
+  if (scope.db.isTransaction) return work(scope);
+  return scope.db.transaction().execute((trx) => work({ ...scope, db: trx }));
+}
+
+/** Runs a write of an invoice's header in one transaction; a number already used is refused. */
+async function writingInvoice<T>(scope: Scope, invoiceNumber: string, work: (scope: Scope) => Promise<T>) {
+  try {
+    return await inTransaction(scope, work);
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    throw new Refusal(409, `Invoice number ${invoiceNumber} is already used. Please enter another.`);
+  }
+}
+
+async function lockPaymentFigures({ db, businessId }: Scope, invoiceId: number) {
+  if (!db.isTransaction) throw new Error('Payment figures are read and written inside a transaction.');
+  if (!isStoredId(invoiceId)) return undefined;
+  return db
+    .selectFrom('invoices')
+    .select(['grand_total_cents', 'paid_amount_cents', 'balance_due_cents', 'status'])
+    .where('business_id', '=', businessId)
+    .where('id', '=', invoiceId)
+    .$if(isPostgres(db), (query) => query.forNoKeyUpdate())
+    .executeTakeFirst();
+}
+
+async function recomputePayments(scope: Scope, invoiceId: number): Promise<PaymentFigures | undefined> {
+  const { db, businessId, clock } = scope;
+  const invoice = await lockPaymentFigures(scope, invoiceId);
+  if (!invoice) return undefined;
+  // A statement after the lock: on PostgreSQL it sees every payment committed before the lock was granted.
+  const { paid } = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('paid'))
+    .where('business_id', '=', businessId)
+    .where('invoice_id', '=', invoiceId)
+    .executeTakeFirstOrThrow();
+  const moved = {
+    paid_amount_cents: paid,
+    balance_due_cents: invoice.grand_total_cents - paid,
+    status: paymentStatus(paid, invoice.grand_total_cents),
+  };
+  await db
+    .updateTable('invoices')
+    .set({ ...moved, updated_at: isoTime(clock()) })
+    .where('business_id', '=', businessId)
+    .where('id', '=', invoiceId)
+    .execute();
+  return { grand_total_cents: invoice.grand_total_cents, ...moved };
+}
+
+function customerNotFound(): Refusal {
+  return new Refusal(404, 'Customer not found. It may have been deleted; please choose another.');
+}
+
+/** Finds live products of the business, each once. */
+function productFinder({ db, businessId, clock }: Scope): (id: number) => Promise<Product | undefined> {
+  const catalogue = products(db, businessId, clock);
+  const found = new Map<number, Promise<Product | undefined>>();
+  return (id) => {
+    const product = found.get(id) ?? catalogue.find(id);
+    found.set(id, product);
+    return product;
+  };
+}
+
+function productNotFound(index: number): Refusal {
+  return new Refusal(404, `Item ${index + 1}: product not found. It may have been deleted; please choose another.`);
+}
+
+/** The lines of a new invoice with the prices, tax rates and texts of the catalogue. */
+async function catalogueLines(scope: Scope, choices: LineChoice[]): Promise<EditedLine[]> {
+  const find = productFinder(scope);
+  const lines: EditedLine[] = [];
+  for (const [index, choice] of choices.entries()) {
+    const product = await find(choice.product_id);
+    if (!product) throw productNotFound(index);
+    lines.push({
+      ...choice,
+      unit_price: product.sale_price,
+      tax_rate: product.tax_rate,
+      item_code: product.item_code,
+      item_name: product.item_name,
+      unit: product.unit,
+      description: product.description,
+    });
+  }
+  return lines;
+}
+
+/** Each edited line names a live product, or the product a line of the invoice had (deleted since). */
+async function checkEditedProducts(scope: Scope, invoiceId: number, lines: EditedLine[]): Promise<void> {
+  const storedLines = await scope.db
+    .selectFrom('invoice_lines')
+    .select('product_id')
+    .where('invoice_id', '=', invoiceId)
+    .execute();
+  const kept = new Set(storedLines.map((line) => line.product_id));
+  const find = productFinder(scope);
+  for (const [index, line] of lines.entries()) {
+    if (!kept.has(line.product_id) && !(await find(line.product_id))) throw productNotFound(index);
+  }
+}
+
+async function insertLines({ db }: Scope, invoiceId: number, lines: EditedLine[], amounts: InvoiceCents) {
+  const rows = lines.map((line, position) => lineRow(invoiceId, position, line, amounts.lines[position] as LineCents));
+  await db.insertInto('invoice_lines').values(rows).execute();
+}
+
+async function addPayment(scope: Scope, invoiceId: number, payment: Omit<NewPayment, 'amount'>, amountCents: number) {
+  const { id } = await scope.db
+    .insertInto('payments')
+    .values({
+      ...payment,
+      business_id: scope.businessId,
+      invoice_id: invoiceId,
+      amount_cents: amountCents,
+      created_at: isoTime(scope.clock()),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A paid amount sent with an invoice becomes a payment: the invoice's paid amount is always its payments' sum. */
+function addPaymentWithInvoice(scope: Scope, invoiceId: number, amountCents: number, date: string, notes: string) {
+  const payment = { payment_date: date, payment_method: 'other', reference_number: '', notes } as const;
+  return addPayment(scope, invoiceId, payment, amountCents);
+}
+
+async function createInvoice(scope: Scope, invoice: NewInvoice) {
+  const { db, businessId, clock } = scope;
+  const customer = await customers(db, businessId, clock).find(invoice.customer_id);
+  if (!customer) throw customerNotFound();
+  const lines = await catalogueLines(scope, invoice.items);
+  const amounts = amountsOf(invoice, lines);
+  const paid = paidCents(invoice.paid_amount, amounts);
+  const billing = billingOf(customer);
+  const at = isoTime(clock());
+  const { id } = await db
+    .insertInto('invoices')
+    .values({
+      ...headerColumns(invoice, amounts),
+      ...billing,
+      search_text: invoiceSearchText({ ...invoice, ...billing }),
+      business_id: businessId,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertLines(scope, id, lines, amounts);
+  if (paid > 0) await addPaymentWithInvoice(scope, id, paid, invoice.invoice_date, 'Entered with the invoice.');
+  await recomputePayments(scope, id);
+  return { id, invoice_number: invoice.invoice_number };
+}
+
+async function updateInvoice(scope: Scope, invoiceId: number, changes: InvoiceChanges): Promise<void> {
+  const { db, businessId, clock } = scope;
+  const figures = await lockPaymentFigures(scope, invoiceId);
+  if (!figures) throw new Refusal(404, invoiceNotFound);
+  const stored = await db
+    .selectFrom('invoices')
+    .select(['customer_id', 'billing_name'])
+    .where('id', '=', invoiceId)
+    .executeTakeFirstOrThrow();
+  // The invoice may keep its customer when that was deleted since, and with it the billing details as stored.
+  const customer = await customers(db, businessId, clock).find(changes.customer_id);
+  if (!customer && changes.customer_id !== stored.customer_id) throw customerNotFound();
+  await checkEditedProducts(scope, invoiceId, changes.items);
+  const amounts = amountsOf(changes, changes.items);
+  const added = paidCents(changes.paid_amount, amounts) - figures.paid_amount_cents;
+  refuseLoweringPayments(amounts.grand_total_cents, added, figures.paid_amount_cents);
+  const billing = customer && billingOf(customer);
+  const billingName = billing?.billing_name ?? stored.billing_name;
+  await db
+    .updateTable('invoices')
+    .set({
+      ...headerColumns(changes, amounts),
+      ...billing,
+      search_text: invoiceSearchText({ invoice_number: changes.invoice_number, billing_name: billingName }),
+      updated_at: isoTime(clock()),
+    })
+    .where('id', '=', invoiceId)
+    .execute();
+  await db.deleteFrom('invoice_lines').where('invoice_id', '=', invoiceId).execute();
+  await insertLines(scope, invoiceId, changes.items, amounts);
+  if (added > 0) {
+    await addPaymentWithInvoice(scope, invoiceId, added, localDate(clock()), 'Entered when the invoice was edited.');
+  }
+  await recomputePayments(scope, invoiceId);
+}
+
+async function removeInvoice(scope: Scope, invoiceId: number): Promise<boolean> {
+  const { db, businessId } = scope;
+  if (!(await lockPaymentFigures(scope, invoiceId))) return false;
+  await db.deleteFrom('payments').where('business_id', '=', businessId).where('invoice_id', '=', invoiceId).execute();
+  await db.deleteFrom('invoice_lines').where('invoice_id', '=', invoiceId).execute();
+  await db.deleteFrom('invoices').where('business_id', '=', businessId).where('id', '=', invoiceId).execute();
+  return true;
+}
+
+async function receivePaymentOn(scope: Scope, invoiceId: number, payment: NewPayment): Promise<ReceivedPayment> {
+  const figures = await lockPaymentFigures(scope, invoiceId);
+  if (!figures) throw new Refusal(404, invoiceNotFound);
+  const amount = toCents(payment.amount);
+  if (amount <= 0) throw new Refusal(400, 'The payment amount must be at least Rs. 0.01.');
+  if (figures.balance_due_cents <= 0) throw new Refusal(409, 'This invoice is already fully paid.');
+  if (amount > figures.balance_due_cents) {
+    const balance = money(figures.balance_due_cents);
+    throw new Refusal(409, `The payment amount (${money(amount)}) is more than the balance due (${balance}).`);
+  }
+  const { amount: _typed, ...recorded } = payment;
+  const paymentId = await addPayment(scope, invoiceId, recorded, amount);
+  const moved = (await recomputePayments(scope, invoiceId)) as PaymentFigures;
+  return { ...moved, payment_id: paymentId, amount_cents: amount };
+}
+
+async function removePaymentOf(scope: Scope, paymentId: number): Promise<PaymentFigures | undefined> {
+  const { db, businessId } = scope;
+  const payment = await db
+    .selectFrom('payments')
+    .select('invoice_id')
+    .where('business_id', '=', businessId)
+    .where('id', '=', paymentId)
+    .executeTakeFirst();
+  if (!payment) return undefined;
+  await lockPaymentFigures(scope, payment.invoice_id);
+  const { numDeletedRows } = await db
+    .deleteFrom('payments')
+    .where('business_id', '=', businessId)
+    .where('id', '=', paymentId)
+    .executeTakeFirst();
+  // Another request deleted it while this one waited for the lock.
+  if (numDeletedRows === 0n) return undefined;
+  return recomputePayments(scope, payment.invoice_id);
+}
+
+/** The invoices of one business, with their lines and payments. */
+export function invoices(db: Db, businessId: number, clock: Clock = Date.now) {
+  const scope: Scope = { db, businessId, clock };
+
+  /** The invoice with its lines in order, or undefined when the business has no such invoice. */
+  async function details(invoiceId: number) {
     if (!isStoredId(invoiceId)) return undefined;
-    return db
+    const invoice = await db
       .selectFrom('invoices')
-      .select(['grand_total_cents', 'paid_amount_cents', 'balance_due_cents', 'status'])
+      .selectAll()
       .where('business_id', '=', businessId)
       .where('id', '=', invoiceId)
-      .$if(isPostgres(db), (query) => query.forNoKeyUpdate())
       .executeTakeFirst();
+    if (!invoice) return undefined;
+    const lines = await db
+      .selectFrom('invoice_lines')
+      .selectAll()
+      .where('invoice_id', '=', invoiceId)
+      .orderBy('position')
+      .execute();
+    return { invoice: shownInvoice(invoice), items: lines.map(shownLine) };
   }
 
   /**
-   * Sets the paid amount to the sum of the invoice's payments, the balance due to the grand total
-   * less that, and the status by `paymentStatus`; returns the new figures, or undefined when the
-   * business has no such invoice. Runs inside the transaction that added or removed the payment
-   * (or changed the grand total), after that change; it takes the lock itself.
+   * The invoices, newest invoice date first; with a `search` (trimmed), those whose number or customer name
+   * holds it, ignoring case, with % _ and quotes taken literally.
    */
-  async function recomputePayments(invoiceId: number): Promise<PaymentFigures | undefined> {
-    const invoice = await lockPaymentFigures(invoiceId);
+  async function list(search = ''): Promise<InvoiceListRow[]> {
+    const term = search.trim();
+    const rows = await db
+      .selectFrom('invoices')
+      .select([
+        'id',
+        'invoice_number',
+        'billing_name',
+        'billing_company',
+        'invoice_date',
+        'status',
+        'grand_total_cents',
+        'balance_due_cents',
+      ])
+      .where('business_id', '=', businessId)
+      .$if(term !== '', (query) => query.where((eb) => containsTerm(eb.ref('search_text'), term)))
+      .orderBy('invoice_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      invoice_number: row.invoice_number,
+      customer_name: row.billing_name,
+      company_name: row.billing_company,
+      invoice_date: row.invoice_date,
+      status: row.status,
+      grand_total: fromCents(row.grand_total_cents),
+      balance_due: fromCents(row.balance_due_cents),
+    }));
+  }
+
+  /** The invoice's payments, oldest first; undefined when the business has no such invoice. */
+  async function paymentHistory(invoiceId: number): Promise<PaymentRecord[] | undefined> {
+    if (!isStoredId(invoiceId)) return undefined;
+    const invoice = await db
+      .selectFrom('invoices')
+      .select('id')
+      .where('business_id', '=', businessId)
+      .where('id', '=', invoiceId)
+      .executeTakeFirst();
     if (!invoice) return undefined;
-    // A statement after the lock: on PostgreSQL it sees every payment committed before the lock was granted.
-    const { paid } = await db
+    const rows = await db
       .selectFrom('payments')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('paid'))
+      .select(['id', 'amount_cents', 'payment_date', 'payment_method', 'reference_number', 'notes'])
       .where('business_id', '=', businessId)
       .where('invoice_id', '=', invoiceId)
-      .executeTakeFirstOrThrow();
-    const moved = {
-      paid_amount_cents: paid,
-      balance_due_cents: invoice.grand_total_cents - paid,
-      status: paymentStatus(paid, invoice.grand_total_cents),
-    };
-    await db
-      .updateTable('invoices')
-      .set({ ...moved, updated_at: isoTime(clock()) })
-      .where('business_id', '=', businessId)
-      .where('id', '=', invoiceId)
+      .orderBy('payment_date')
+      .orderBy('id')
       .execute();
-    return { grand_total_cents: invoice.grand_total_cents, ...moved };
+    return rows.map((row) => ({
+      id: row.id,
+      amount: fromCents(row.amount_cents),
+      payment_date: row.payment_date,
+      payment_method: row.payment_method,
+      reference_number: row.reference_number,
+      notes: row.notes,
+    }));
   }
 
-  return { lockPaymentFigures, recomputePayments };
+  return {
+    /**
+     * Locks the invoice until the transaction ends and returns its payment figures, or undefined
+     * when the business has no such invoice. A payment transaction calls it first, before it reads
+     * the balance: payments to one invoice then run one after another. On PostgreSQL the row is
+     * locked (for no key update, which payment inserts checking their foreign key do not wait for);
+     * on SQLite the transaction holds the only connection, so nothing else runs until it ends.
+     */
+    lockPaymentFigures: (invoiceId: number): Promise<PaymentFigures | undefined> =>
+      lockPaymentFigures(scope, invoiceId),
+    /**
+     * Sets the paid amount to the sum of the invoice's payments, the balance due to the grand total
+     * less that, and the status by `paymentStatus`; returns the new figures, or undefined when the
+     * business has no such invoice. Runs inside the transaction that added or removed the payment
+     * (or changed the grand total), after that change; it takes the lock itself.
+     */
+    recomputePayments: (invoiceId: number) => recomputePayments(scope, invoiceId),
+    /**
+     * Stores a new invoice with its lines in one transaction: prices, tax rates and line texts from the
+     * catalogue, the customer's details copied as the billing details, every figure computed, and a paid amount
+     * above 0 as a payment dated the invoice date. Refuses unknown or deleted customers and products, a number
+     * already used, a grand total below 0 and a paid amount outside 0 to the grand total.
+     */
+    create: (invoice: NewInvoice) =>
+      writingInvoice(scope, invoice.invoice_number, (trx) => createInvoice(trx, invoice)),
+    /**
+     * Replaces the invoice's header and lines as the owner left them, recomputed, in one transaction. The billing
+     * details follow the chosen customer, and stay as stored while the invoice keeps a customer deleted since. A
+     * paid amount above the payments recorded adds the difference as a payment dated today; payments are never
+     * lowered here (nor the grand total below them): they are deleted in the payment history. Refuses as `create`
+     * does, and an invoice the business does not have.
+     */
+    update: (invoiceId: number, changes: InvoiceChanges) =>
+      writingInvoice(scope, changes.invoice_number, (trx) => updateInvoice(trx, invoiceId, changes)),
+    details,
+    list,
+    /** Deletes the invoice with its lines and payments in one transaction; false when not found. */
+    remove: (invoiceId: number) => inTransaction(scope, (trx) => removeInvoice(trx, invoiceId)),
+    /**
+     * Records a payment and moves the invoice's figures in one transaction; payments to one invoice run one
+     * after another. Refuses an amount below one cent or above the balance due, and an invoice not found.
+     */
+    receivePayment: (invoiceId: number, payment: NewPayment) =>
+      inTransaction(scope, (trx) => receivePaymentOn(trx, invoiceId, payment)),
+    paymentHistory,
+    /** Deletes a payment and moves its invoice's figures in one transaction; undefined when not found. */
+    removePayment: (paymentId: number) =>
+      isStoredId(paymentId)
+        ? inTransaction(scope, (trx) => removePaymentOf(trx, paymentId))
+        : Promise.resolve(undefined),
+  };
+}
+
+/** The payments recorded stay: an update may add to them, never take from them. */
+function refuseLoweringPayments(grandTotalCents: number, addedCents: number, recordedCents: number): void {
+  if (grandTotalCents < recordedCents) {
+    throw new Refusal(
+      409,
+      `The grand total (${money(grandTotalCents)}) would be below the payments already recorded (${money(recordedCents)}). Delete payments in the payment history first.`,
+    );
+  }
+  if (addedCents < 0) {
+    throw new Refusal(
+      409,
+      `The paid amount cannot be below the payments already recorded (${money(recordedCents)}). To lower it, delete payments in the payment history.`,
+    );
+  }
 }

@@ -1,7 +1,7 @@
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
 import { toCents } from '../data/cents';
 import { type CustomerFields, customerSearchText } from '../data/customers';
-import { paymentStatus } from '../data/invoices';
+import { invoiceSearchText, paymentStatus } from '../data/invoices';
 import { type ProductFields, productSearchText } from '../data/products';
 import { isPostgres } from './connection';
 import { type Database, discountTypes, invoiceStatuses, itemTypes, paymentMethods } from './tables';
@@ -348,6 +348,23 @@ async function catalogueDeletionAndSearch(db: LooseDatabase): Promise<void> {
   }
 }
 
+/** Invoice lists read one business's invoices newest first, and search the number and the billed customer. */
+async function invoiceListAndSearch(db: LooseDatabase): Promise<void> {
+  await db.schema
+    .alterTable('invoices')
+    .addColumn('search_text', 'text', (column) => column.notNull().defaultTo(''))
+    .execute();
+  for (const row of await db.selectFrom('invoices').select(['id', 'invoice_number', 'billing_name']).execute()) {
+    const search_text = invoiceSearchText(row as { invoice_number: string; billing_name: string });
+    await db.updateTable('invoices').set({ search_text }).where('id', '=', row.id).execute();
+  }
+  await db.schema
+    .createIndex('invoices_by_date_idx')
+    .on('invoices')
+    .columns(['business_id', 'invoice_date', 'id'])
+    .execute();
+}
+
 /** A business's logo image, served to the app at a public address that names the image's hash. */
 async function businessLogos(db: LooseDatabase): Promise<void> {
   await db.schema
@@ -377,6 +394,9 @@ const migrations = {
   },
   '0003_catalogue_deletion_and_search': {
     up: (db: Kysely<unknown>) => inOneTransaction(db, catalogueDeletionAndSearch),
+  },
+  '0004_invoice_list_and_search': {
+    up: (db: Kysely<unknown>) => inOneTransaction(db, invoiceListAndSearch),
   },
   '0005_business_logos': {
     up: (db: Kysely<unknown>) => inOneTransaction(db, businessLogos),

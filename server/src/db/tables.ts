@@ -174,6 +174,8 @@ export interface InvoicesTable {
   billing_address: Defaulted<string>;
   billing_phone: Defaulted<string>;
   billing_email: Defaulted<string>;
+  /** Lower-cased number and billing name, kept by data/invoices.ts for searching. */
+  search_text: Defaulted<string>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }

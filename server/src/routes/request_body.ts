@@ -23,10 +23,19 @@ export function readBody<Schema extends z.ZodType>(request: FastifyRequest, sche
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new Refusal(400, 'The request body must be a JSON object.');
   }
-  const result = schema.safeParse(body, { error: fallbackMessage });
+  return checked(body, schema, 'The request body is not valid.');
+}
+
+/** The request's query parameters checked against `schema`, refused as a body is ("search must be a text."). */
+export function readQuery<Schema extends z.ZodType>(request: FastifyRequest, schema: Schema): z.output<Schema> {
+  return checked(request.query, schema, 'The request is not valid.');
+}
+
+function checked<Schema extends z.ZodType>(value: unknown, schema: Schema, notValid: string): z.output<Schema> {
+  const result = schema.safeParse(value, { error: fallbackMessage });
   if (result.success) return result.data;
   const [issue] = result.error.issues;
-  throw new Refusal(400, issue ? `${elementPrefix(issue.path)}${issue.message}` : 'The request body is not valid.');
+  throw new Refusal(400, issue ? `${elementPrefix(issue.path)}${issue.message}` : notValid);
 }
 
 export interface TextRules {
@@ -98,6 +107,50 @@ export function nonNegativeNumber() {
 export function integerId() {
   const message = (issue: { path?: PropertyKey[] }) => `${memberName(issue.path)} must be a whole number from 1 up.`;
   return z.int({ error: message }).positive({ error: message });
+}
+
+export interface NumberRange {
+  min: number;
+  max: number;
+  /** Refuses `min` itself too. */
+  aboveMin?: boolean;
+}
+
+/** An amount, a quantity or a rate: a JSON number (never a text), finite and within `range`. */
+export function numberInRange(range: NumberRange) {
+  const { min, max, aboveMin = false } = range;
+  return z
+    .number()
+    .refine((value) => (aboveMin ? value > min : value >= min), {
+      error: (issue) => `${memberName(issue.path)} must be ${aboveMin ? 'above' : 'at least'} ${min}.`,
+    })
+    .refine((value) => value <= max, { error: (issue) => `${memberName(issue.path)} must be at most ${max}.` });
+}
+
+/** The id of a stored record written in a query (?id=12): decimal digits, from 1 up. */
+export function wholeNumberText() {
+  const message = (issue: { path?: PropertyKey[] }) => `${memberName(issue.path)} must be a whole number from 1 up.`;
+  return z
+    .string({ error: message })
+    .regex(/^\d+$/, { error: message })
+    .transform(Number)
+    .refine((id) => id >= 1, { error: message });
+}
+
+/** A calendar date that exists, written as YYYY-MM-DD (2024-02-29, not 2025-02-29). */
+export function calendarDate() {
+  const message = (issue: { path?: PropertyKey[] }) =>
+    `${memberName(issue.path)} must be a date written as YYYY-MM-DD, such as 2025-03-07.`;
+  return z.string({ error: message }).refine(isCalendarDate, { error: message });
+}
+
+function isCalendarDate(text: string): boolean {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!parts) return false;
+  const [year, month, day] = parts.slice(1).map(Number) as [number, number, number];
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 function trimmedText(rules: TextRules, forbidden: RegExp) {

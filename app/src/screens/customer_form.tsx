@@ -1,0 +1,106 @@
+import { TextField } from '@mui/material';
+import { type ReactElement, useState } from 'react';
+import { type JsonObject, valueText } from '../values/json_value';
+import { RecordFormPage, type SaveLabels, type SaveRequest, useFieldInputs, useSaveRecord } from './record_form_layout';
+
+type Keyboard = 'text' | 'email' | 'tel' | 'numeric';
+
+interface CustomerField {
+  key: string;
+  name: string;
+  keyboard?: Keyboard;
+  lines?: number;
+  required?: boolean;
+}
+
+/** The twelve fields, in the order they are shown and sent. */
+const customerFields: readonly CustomerField[] = [
+  { key: 'customer_name', name: 'Customer Name', required: true },
+  { key: 'company_name', name: 'Company Name' },
+  { key: 'email', name: 'Email', keyboard: 'email' },
+  { key: 'phone', name: 'Phone', keyboard: 'tel' },
+  { key: 'whatsapp', name: 'WhatsApp', keyboard: 'tel' },
+  { key: 'tax_number', name: 'Tax Number' },
+  { key: 'address', name: 'Address', lines: 2 },
+  { key: 'city', name: 'City' },
+  { key: 'state', name: 'State' },
+  { key: 'country', name: 'Country' },
+  { key: 'postal_code', name: 'Postal Code', keyboard: 'numeric' },
+  { key: 'notes', name: 'Notes', lines: 3 },
+];
+
+type Texts = Record<string, string>;
+
+/** The fields' starting texts: the record's values as text, or all empty. */
+function startingTexts(customer: JsonObject | undefined): Texts {
+  return Object.fromEntries(customerFields.map(({ key }) => [key, customer ? valueText(customer[key]) : '']));
+}
+
+/** A required field's message when its text is empty once trimmed. */
+function problemOf({ name, required }: CustomerField, text: string): string | undefined {
+  return required && text.trim() === '' ? `${name} is required` : undefined;
+}
+
+/** The twelve texts, trimmed, in order; empty ones are sent as ''. */
+function fieldsBody(texts: Texts): JsonObject {
+  return Object.fromEntries(customerFields.map(({ key }) => [key, (texts[key] ?? '').trim()]));
+}
+
+export interface CustomerFormProps {
+  title: string;
+  labels: SaveLabels;
+  request: SaveRequest;
+  /** The record the fields start from; none for a new customer. */
+  customer?: JsonObject;
+  /** What goes before the twelve fields in the body. */
+  bodyStart?: JsonObject;
+}
+
+/** The customer form of both the add and the edit screen. */
+export function CustomerForm({ title, labels, request, customer, bodyStart = {} }: CustomerFormProps): ReactElement {
+  const [texts, setTexts] = useState(() => startingTexts(customer));
+  const [problems, setProblems] = useState<Record<string, string | undefined>>({});
+  const { saving, saveRecord } = useSaveRecord('clean');
+  const { inputRef, focusFirst } = useFieldInputs();
+
+  async function save() {
+    const found = Object.fromEntries(
+      customerFields.map((entry) => [entry.key, problemOf(entry, texts[entry.key] ?? '')]),
+    );
+    setProblems(found);
+    const failing = customerFields.map(({ key }) => key).filter((key) => found[key] !== undefined);
+    if (failing.length > 0) {
+      focusFirst(failing);
+      return;
+    }
+    await saveRecord(request, { ...bodyStart, ...fieldsBody(texts) });
+  }
+
+  function field({ key, name, keyboard = 'text', lines = 1, required = false }: CustomerField) {
+    const problem = problems[key];
+    return (
+      <TextField
+        key={key}
+        label={required ? `${name} *` : name}
+        value={texts[key] ?? ''}
+        onChange={(event) => {
+          const text = event.target.value;
+          setTexts((current) => ({ ...current, [key]: text }));
+        }}
+        inputRef={inputRef(key)}
+        error={problem !== undefined}
+        helperText={problem}
+        fullWidth
+        multiline={lines > 1}
+        maxRows={lines > 1 ? lines : undefined}
+        slotProps={{ htmlInput: { inputMode: keyboard } }}
+      />
+    );
+  }
+
+  return (
+    <RecordFormPage title={title} labels={labels} saving={saving} onSave={() => void save()}>
+      {customerFields.map(field)}
+    </RecordFormPage>
+  );
+}

@@ -1,0 +1,20 @@
+import { cleanError, errorText } from '../services/app_error';
+import { showMessage } from '../toolkit/message_bar';
+
+/**
+ * How a screen shows a failed request in the message bar: the error's text without its first "Exception: " in the
+ * usual colours, or whole and in red.
+ */
+export type FailureStyle = 'clean' | 'wholeInRed';
+
+export function failureText(style: FailureStyle): (error: unknown) => string {
+  return style === 'clean' ? cleanError : errorText;
+}
+
+export function failureTone(style: FailureStyle): 'error' | undefined {
+  return style === 'clean' ? undefined : 'error';
+}
+
+export function showFailure(error: unknown, style: FailureStyle): void {
+  showMessage(failureText(style)(error), { tone: failureTone(style) });
+}

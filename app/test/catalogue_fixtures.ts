@@ -1,0 +1,45 @@
+import { expect, inject, vi } from 'vitest';
+import { StorageService } from '../src/services/storage_service';
+import { quorvexTheme } from '../src/toolkit/theme';
+import { messageShown, registerAccount } from './screen_harness';
+
+/** A new account on the test server whose token the app holds, as after sign-in. */
+export async function signedIn(): Promise<string> {
+  const { token } = await registerAccount();
+  await StorageService.saveToken(token);
+  return token;
+}
+
+/** Posts to the test server as the account of `token`, the way another device would; returns the reply. */
+export async function postAs(token: string, path: string, body: object): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${inject('apiBaseUrl')}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const answer = (await reply.json()) as Record<string, unknown>;
+  if (!reply.ok) throw new Error(`${path} failed: ${String(answer.message)}`);
+  return answer;
+}
+
+/** Watches the app's requests while they still reach the real server. */
+export function watchRequests() {
+  const fetchSpy = vi.spyOn(globalThis, 'fetch');
+  const apiBase = inject('apiBaseUrl');
+  return {
+    /** The paths requested so far, after the API's base ("customers/customers.php?search=Ann+Lee"). */
+    paths: () => fetchSpy.mock.calls.map(([url]) => String(url).replace(apiBase, '')),
+    /** The JSON text of every body posted to `path`. */
+    bodiesTo: (path: string) =>
+      fetchSpy.mock.calls.filter(([url]) => String(url) === `${apiBase}${path}`).map(([, init]) => String(init?.body)),
+  };
+}
+
+const errorTone = { backgroundColor: quorvexTheme.palette.errorContainer.main };
+
+/** The message bar shows `text`, red or in the ordinary colours. */
+export async function expectMessage(text: string, tone: 'red' | 'plain') {
+  const bar = (await messageShown(text)).closest('.MuiSnackbarContent-root');
+  if (tone === 'red') expect(bar).toHaveStyle(errorTone);
+  else expect(bar).not.toHaveStyle(errorTone);
+}

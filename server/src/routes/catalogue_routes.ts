@@ -1,0 +1,70 @@
+import type { FastifyRequest } from 'fastify';
+import * as z from 'zod';
+import type { Clock } from '../clock';
+import type { Db } from '../data/business_scope';
+import type { Catalogue } from '../data/catalogue';
+import { Refusal } from '../refusal';
+import { type RouteModule, success } from './context';
+import { integerId, readBody, readQuery, singleLineText } from './request_body';
+
+/** One area of the catalogue as the API serves it: list (with search), add, update and delete. */
+export interface CatalogueEndpoints<Shape extends z.ZodRawShape, Shown> {
+  /** The endpoints' folder, which is also the member that lists the records: "customers". */
+  folder: string;
+  /** The member that holds the one record an add or update stored: "customer". */
+  record: string;
+  /** The area's data module. */
+  scope: (db: Db, businessId: number, clock: Clock) => Catalogue<FieldsOf<Shape>, Shown>;
+  /** The members of an add or update body, and their checks. */
+  fields: Shape;
+  /** What is wrong with the fields as a whole, for what their members cannot check one by one. */
+  problemOf?: (fields: FieldsOf<Shape>) => string | undefined;
+  messages: { added: string; updated: string; deleted: string; notFound: string };
+}
+
+type FieldsOf<Shape extends z.ZodRawShape> = z.output<z.ZodObject<Shape>>;
+
+const listQuery = z.object({ search: singleLineText({ maxLength: 200 }) });
+const idOnly = z.object({ id: integerId() });
+
+/** The four endpoints of a catalogue area, each scoped to the business of the request's session. */
+export function catalogueRoutes<Shape extends z.ZodRawShape, Shown>(
+  area: CatalogueEndpoints<Shape, Shown>,
+): RouteModule {
+  const { folder, record, messages } = area;
+  const fieldsBody = z.object(area.fields);
+  const fieldsOf = (request: FastifyRequest): FieldsOf<Shape> => {
+    const fields = readBody(request, fieldsBody);
+    const problem = area.problemOf?.(fields);
+    if (problem !== undefined) throw new Refusal(400, problem);
+    return fields;
+  };
+
+  return (scope, { db, clock }) => {
+    const scoped = (businessId: number) => area.scope(db, businessId, clock);
+
+    scope.get(`/${folder}/${folder}.php`, async (request) => {
+      const { search } = readQuery(request, listQuery);
+      return success({ [folder]: await scoped(request.businessId).list(search) });
+    });
+
+    scope.post(`/${folder}/add.php`, async (request) => {
+      const stored = await scoped(request.businessId).add(fieldsOf(request));
+      return success({ message: messages.added, [record]: stored });
+    });
+
+    // An update is the record's id and the same fields as an add.
+    scope.post(`/${folder}/update.php`, async (request) => {
+      const { id } = readBody(request, idOnly);
+      const stored = await scoped(request.businessId).update(id, fieldsOf(request));
+      if (stored === undefined) throw new Refusal(404, messages.notFound);
+      return success({ message: messages.updated, [record]: stored });
+    });
+
+    scope.post(`/${folder}/delete.php`, async (request) => {
+      const { id } = readBody(request, idOnly);
+      if (!(await scoped(request.businessId).remove(id))) throw new Refusal(404, messages.notFound);
+      return success({ message: messages.deleted });
+    });
+  };
+}

@@ -1,0 +1,107 @@
+import type { FastifyRequest } from 'fastify';
+import * as z from 'zod';
+import { largestAmount, maxInvoiceLines } from '../data/invoice_cents';
+import { invoiceNotFound, invoices } from '../data/invoices';
+import { discountTypes } from '../db/tables';
+import { Refusal } from '../refusal';
+import { type RouteModule, success } from './context';
+import {
+  calendarDate,
+  integerId,
+  multiLineText,
+  numberInRange,
+  readBody,
+  readQuery,
+  singleLineText,
+  wholeNumberText,
+} from './request_body';
+
+/** Money, a quantity or a discount value, of either sign unless told: within what an invoice may hold. */
+export const boundedNumber = (range: { min?: number; aboveMin?: boolean } = {}) =>
+  numberInRange({ min: -largestAmount, max: largestAmount, ...range });
+
+const discountType = z.enum(discountTypes).default('percent');
+
+const lineChoice = {
+  product_id: integerId(),
+  quantity: boundedNumber({ min: 0, aboveMin: true }),
+  discount_type: discountType,
+  discount_value: boundedNumber().default(0),
+};
+
+const editedLine = z
+  .object({
+    ...lineChoice,
+    unit_price: boundedNumber(),
+    // The editor sends the price twice, as "unit_price" and as "rate".
+    rate: boundedNumber().optional(),
+    tax_rate: boundedNumber().default(0),
+    item_code: singleLineText({ maxLength: 100 }),
+    item_name: singleLineText({ maxLength: 500 }),
+    unit: singleLineText({ maxLength: 100 }),
+    description: multiLineText({ maxLength: 5000 }),
+  })
+  .refine((line) => line.rate === undefined || line.rate === line.unit_price, {
+    error: 'unit_price and rate must be the same number.',
+    path: ['rate'],
+  });
+
+function lines<Line extends z.ZodType>(line: Line) {
+  return z.array(line).min(1, 'Please add at least one product.').max(maxInvoiceLines);
+}
+
+const header = {
+  customer_id: integerId(),
+  invoice_number: singleLineText({ maxLength: 50, requiredMessage: 'Please enter an invoice number.' }),
+  invoice_date: calendarDate(),
+  due_date: calendarDate(),
+  discount_type: discountType,
+  discount_value: boundedNumber().default(0),
+  shipping_amount: boundedNumber().default(0),
+  paid_amount: boundedNumber().default(0),
+  notes: multiLineText({ maxLength: 5000 }),
+  terms: multiLineText({ maxLength: 5000 }),
+};
+
+// A "status" sent along is not read: the payments decide it.
+const createBody = z.object({ ...header, items: lines(z.object(lineChoice)) });
+const updateBody = z.object({ id: integerId(), ...header, items: lines(editedLine) });
+const deleteBody = z.object({ id: integerId() });
+const listQuery = z.object({ search: singleLineText({ maxLength: 200 }) });
+
+/** The invoice id of a query such as ?id=12. */
+export function idQuery(request: FastifyRequest): number {
+  return readQuery(request, z.object({ id: wholeNumberText() })).id;
+}
+
+export const invoiceRoutes: RouteModule = (scope, { db, clock }) => {
+  const ofRequest = (request: FastifyRequest) => invoices(db, request.businessId, clock);
+
+  scope.post('/invoices/create.php', async (request) => {
+    const created = await ofRequest(request).create(readBody(request, createBody));
+    return success({ message: 'Invoice saved successfully.', ...created });
+  });
+
+  scope.post('/invoices/update.php', async (request) => {
+    const { id, ...changes } = readBody(request, updateBody);
+    await ofRequest(request).update(id, changes);
+    return success({ message: 'Invoice updated successfully.' });
+  });
+
+  scope.get('/invoices/details.php', async (request) => {
+    const details = await ofRequest(request).details(idQuery(request));
+    if (!details) throw new Refusal(404, invoiceNotFound);
+    return success(details);
+  });
+
+  scope.get('/invoices/invoices.php', async (request) => {
+    const { search } = readQuery(request, listQuery);
+    return success({ invoices: await ofRequest(request).list(search) });
+  });
+
+  scope.post('/invoices/delete.php', async (request) => {
+    const { id } = readBody(request, deleteBody);
+    if (!(await ofRequest(request).remove(id))) throw new Refusal(404, invoiceNotFound);
+    return success({ message: 'Invoice deleted successfully.' });
+  });
+};

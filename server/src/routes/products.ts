@@ -1,0 +1,35 @@
+import * as z from 'zod';
+import { largestAmount } from '../data/invoice_cents';
+import { products } from '../data/products';
+import { itemTypes } from '../db/tables';
+import { catalogueRoutes } from './catalogue_routes';
+import { multiLineText, nonNegativeNumber, singleLineText } from './request_body';
+
+/** A price, rate or quantity: a JSON number from 0 to what an invoice may hold; 0 when absent. */
+const figure = () => nonNegativeNumber().max(largestAmount).default(0);
+
+export const productRoutes = catalogueRoutes({
+  folder: 'products',
+  record: 'product',
+  scope: products,
+  fields: {
+    item_type: z.enum(itemTypes, { error: 'item_type must be Product or Service.' }).default('Product'),
+    item_code: singleLineText({ maxLength: 100 }),
+    item_name: singleLineText({ maxLength: 200, requiredMessage: 'Item name is required.' }),
+    description: multiLineText({ maxLength: 2000 }),
+    unit: singleLineText({ maxLength: 50 }),
+    sale_price: figure(),
+    cost_price: figure(),
+    tax_rate: figure(),
+    stock_qty: figure(),
+  },
+  // The app sends a service's stock as 0; anything else is a client mistake worth saying so.
+  problemOf: ({ item_type, stock_qty }) =>
+    item_type === 'Service' && stock_qty !== 0 ? 'A service has no stock: stock_qty must be 0.' : undefined,
+  messages: {
+    added: 'Product added successfully.',
+    updated: 'Product updated successfully.',
+    deleted: 'Product deleted successfully.',
+    notFound: 'Product not found.',
+  },
+});
