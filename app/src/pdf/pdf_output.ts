@@ -5,7 +5,7 @@ const letter: PageFormat = { width: 612, height: 792 };
 const a4: PageFormat = { width: 595.28, height: 841.89 };
 const letterCountries = new Set(['US', 'CA', 'MX']);
 
-/** The paper of a locale: Letter in the United States, Canada and Mexico and where the locale names no country; A4 elsewhere. */
+/** The paper of a locale: Letter in the United States, Canada and Mexico, and where it names no country; else A4. */
 export function pageFormatForLocale(locale: string): PageFormat {
   let country: string | undefined;
   try {

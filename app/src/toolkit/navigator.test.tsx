@@ -109,16 +109,22 @@ describe('NavigatorHost', () => {
     await nextPopState();
   });
 
-  it('offers Retry and Back in place of a screen whose code cannot be fetched, and opens it on a retry that works', async () => {
-    const fetches = [Promise.reject(new TypeError('Failed to fetch dynamically imported module')), Promise.resolve()];
-    const user = renderStack({ loadCode: () => fetches.shift() ?? Promise.resolve() });
+  it('offers Retry in place of a screen whose code cannot be fetched, and opens it when a retry works', async () => {
+    let fetches = 0;
+    const offlineOnce = () => {
+      fetches += 1;
+      return fetches === 1
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve();
+    };
+    const user = renderStack({ loadCode: offlineOnce });
 
     act(() => void navigator().push('LazyTestScreen', { name: 'Customers' }));
     expect(await screen.findByRole('heading', { name: 'This screen could not be opened' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Retry' }));
 
     expect(await screen.findByRole('heading', { name: 'Customers' })).toBeVisible();
-    expect(fetches).toHaveLength(0);
+    expect(fetches).toBe(2);
     act(() => navigator().pop());
     await nextPopState();
   });

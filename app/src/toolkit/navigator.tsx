@@ -48,7 +48,7 @@ export type RouteArgs<R extends RouteTable, N extends RouteName<R>> =
 const failedLoads = new Set<() => void>();
 
 /** Lets every screen whose code could not be fetched try again when next drawn. */
-export function retryFailedScreenLoads(): void {
+function retryFailedScreenLoads(): void {
   for (const retry of failedLoads) retry();
   failedLoads.clear();
 }

@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Typography } from '@mui/material';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 
 interface Props {
   /** Whether a screen lies beneath, for the way back. */
@@ -22,10 +22,6 @@ export class ScreenFailureBoundary extends Component<Props, { failed: boolean }>
 
   static getDerivedStateFromError() {
     return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo) {
-    console.debug('Screen could not be opened:', error, info.componentStack);
   }
 
   private readonly tryAgain = () => {
