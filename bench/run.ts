@@ -1,4 +1,5 @@
 // Every benchmark measures side by side, in one run, and prints ratios rather than absolute times.
+import { benchFirstScreen } from './first_screen';
 import { benchInvoiceEditor } from './invoice_editor';
 import { benchInvoiceFigures } from './invoice_figures';
 import { benchInvoiceList } from './invoice_list';
@@ -11,4 +12,5 @@ benchInvoiceFigures();
 await benchInvoiceEditor();
 await benchInvoiceList();
 await benchPdf();
+await benchFirstScreen();
 await benchServerFlood();
