@@ -22,6 +22,9 @@ export const routes = {
   ProductsScreen: lazyScreen(() => import('../screens/products_screen'), 'ProductsScreen'),
   AddProductScreen: lazyScreen(() => import('../screens/add_product_screen'), 'AddProductScreen'),
   EditProductScreen: lazyScreen(() => import('../screens/edit_product_screen'), 'EditProductScreen'),
+  InvoicesScreen: lazyScreen(() => import('../screens/invoices_screen'), 'InvoicesScreen'),
+  InvoiceDetailsScreen: lazyScreen(() => import('../screens/invoice_details_screen'), 'InvoiceDetailsScreen'),
+  ReceivePaymentScreen: lazyScreen(() => import('../screens/receive_payment_screen'), 'ReceivePaymentScreen'),
 } satisfies RouteTable;
 
 declare module '../toolkit/navigator' {

@@ -1,15 +1,5 @@
-import { Clear, ErrorOutlineOutlined, Refresh, Search } from '@mui/icons-material';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Fab,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Clear, Refresh, Search } from '@mui/icons-material';
+import { Box, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
@@ -18,11 +8,13 @@ import { showMessage, useMessageBarShown } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useOverlays } from '../toolkit/overlays';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
+import { ToolButton } from '../toolkit/tool_button';
 import { VirtualList } from '../toolkit/virtual_list';
 import type { JsonObject } from '../values/json_value';
 import { type FailureStyle, failureText, showFailure } from './failure_style';
+import { centred, LoadFailedView, LoadingView } from './load_views';
 
-/** A delete that is asked about first, posted under the busy overlay, and followed by a reload. */
+/** A delete that is asked about first, posted while the screen shows it is busy, and followed by a reload. */
 export interface DeleteRequest {
   question: ConfirmOptions;
   path: string;
@@ -31,12 +23,19 @@ export interface DeleteRequest {
   successMessage: (reply: JsonObject) => string;
 }
 
+/** Where a delete shows that it runs: a modal busy overlay, or the list's own busy view in place of the rows. */
+export type DeleteBusy = 'overlay' | 'list';
+
 /**
  * The state and actions of a searchable list screen: the search text, the records last loaded, whether a load runs
  * and why the last one failed (in the screen's failure style). Loads when the screen opens; loads are neither
  * serialised nor cancelled, the last to complete wins.
  */
-export function useRecordList(getList: (search: string) => Promise<JsonObject[]>, failureStyle: FailureStyle) {
+export function useRecordList(
+  getList: (search: string) => Promise<JsonObject[]>,
+  failureStyle: FailureStyle,
+  deleteBusy: DeleteBusy = 'overlay',
+) {
   const { confirm, withBusyOverlay } = useOverlays();
   const mounted = useMounted();
   const [searchText, setSearchText] = useState('');
@@ -78,13 +77,23 @@ export function useRecordList(getList: (search: string) => Promise<JsonObject[]>
     if ((await opened) === true && mounted()) void load();
   }
 
+  function postShowingBusy(path: string, body: JsonObject): Promise<JsonObject> {
+    if (deleteBusy === 'overlay') return withBusyOverlay(() => ApiService.post(path, body));
+    setLoading(true);
+    setErrorText(undefined);
+    return ApiService.post(path, body);
+  }
+
   async function deleteRecord({ question, path, body, successMessage }: DeleteRequest) {
     if ((await confirm(question)) !== true || !mounted()) return;
     let reply: JsonObject;
     try {
-      reply = await withBusyOverlay(() => ApiService.post(path, body));
+      reply = await postShowingBusy(path, body);
     } catch (error) {
-      if (mounted()) showFailure(error, failureStyle);
+      if (!mounted()) return;
+      // The rows show again as they were.
+      if (deleteBusy === 'list') setLoading(false);
+      showFailure(error, failureStyle);
       return;
     }
     if (!mounted()) return;
@@ -95,17 +104,6 @@ export function useRecordList(getList: (search: string) => Promise<JsonObject[]>
   return { searchText, setSearchText, records, loading, errorText, load, clearSearch, reloadAfter, deleteRecord };
 }
 
-const centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 2,
-  p: 3,
-  textAlign: 'center',
-} as const;
-
 // Free room after the last row, so that the floating button never covers it.
 const ROOM_FOR_THE_BUTTON = 88;
 
@@ -113,8 +111,11 @@ export interface RecordListScreenProps {
   title: string;
   /** The screen's list, from useRecordList. */
   list: RecordList;
-  search: { label: string; hint: string; clearOnlyWithText?: boolean };
-  empty: { text: string; icon?: ReactNode };
+  /** The search field's label (its hint names it when it has none). */
+  search: { label?: string; hint: string; clearOnlyWithText?: boolean };
+  empty: { text: string; icon?: ReactNode; bold?: boolean };
+  /** Whether the refresh action waits until the load or delete in progress has ended. */
+  refreshWhenIdleOnly?: boolean;
   /** One record's row, and the usual height of one in pixels. */
   row: (record: JsonObject) => ReactNode;
   rowHeight: number;
@@ -128,15 +129,26 @@ export type RecordList = ReturnType<typeof useRecordList>;
  * button. The body is the first that holds: the busy indicator while loading; the error view with "Retry" after a
  * failed load; the empty view; the rows, which pull to refresh.
  */
-export function RecordListScreen({ title, list, search, empty, row, rowHeight, add }: RecordListScreenProps) {
+export function RecordListScreen({
+  title,
+  list,
+  search,
+  empty,
+  refreshWhenIdleOnly = false,
+  row,
+  rowHeight,
+  add,
+}: RecordListScreenProps) {
   const reload = () => void list.load();
   const messageBarShown = useMessageBarShown();
   const refreshAction = (
-    <Tooltip title="Refresh">
-      <IconButton color="inherit" aria-label="Refresh" onClick={reload}>
-        <Refresh />
-      </IconButton>
-    </Tooltip>
+    <ToolButton
+      label="Refresh"
+      icon={<Refresh />}
+      color="inherit"
+      disabled={refreshWhenIdleOnly && list.loading}
+      onClick={reload}
+    />
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -210,7 +222,11 @@ function SearchField({
             ),
             endAdornment: clearButton,
           },
-          htmlInput: { enterKeyHint: 'search', autoComplete: 'off' },
+          htmlInput: {
+            enterKeyHint: 'search',
+            autoComplete: 'off',
+            'aria-label': label === undefined ? hint : undefined,
+          },
         }}
       />
     </Box>
@@ -224,29 +240,15 @@ function ListBody({
   rowHeight,
   label,
 }: Pick<RecordListScreenProps, 'list' | 'empty' | 'row' | 'rowHeight'> & { label: string }): ReactElement {
-  if (list.loading) {
-    return (
-      <Box sx={centred}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
-  if (list.errorText !== undefined) {
-    return (
-      <Box sx={centred} role="alert">
-        <ErrorOutlineOutlined color="error" sx={{ fontSize: 56 }} />
-        <Typography>{list.errorText}</Typography>
-        <Button variant="contained" startIcon={<Refresh />} onClick={() => void list.load()}>
-          Retry
-        </Button>
-      </Box>
-    );
-  }
+  if (list.loading) return <LoadingView />;
+  if (list.errorText !== undefined) return <LoadFailedView text={list.errorText} onRetry={() => void list.load()} />;
   if (list.records.length === 0) {
     return (
       <Box sx={centred}>
         {empty.icon}
-        <Typography color="text.secondary">{empty.text}</Typography>
+        <Typography color="text.secondary" sx={{ fontWeight: empty.bold ? 'bold' : undefined }}>
+          {empty.text}
+        </Typography>
       </Box>
     );
   }
