@@ -3,7 +3,8 @@ import { postAs } from './catalogue_fixtures';
 export interface InvoiceFixture {
   invoiceNumber?: string;
   customerName?: string;
-  companyName?: string;
+  /** The customer's other fields ("company_name", "phone", "address" ...). */
+  customer?: Record<string, string>;
   /** The one line's price, without tax or discounts. */
   amount?: number;
   /** Received with the invoice, as a payment of "other". */
@@ -17,17 +18,18 @@ export async function addInvoice(token: string, fixture: InvoiceFixture = {}): P
   const {
     invoiceNumber = 'INV-1',
     customerName = 'Kamal Perera',
-    companyName = '',
+    customer: customerFields = {},
     amount = 100,
     paid = 0,
     notes = '',
     terms = '',
   } = fixture;
-  const { customer } = await postAs(token, 'customers/add.php', {
-    customer_name: customerName,
-    company_name: companyName,
+  const { customer } = await postAs(token, 'customers/add.php', { customer_name: customerName, ...customerFields });
+  const { product } = await postAs(token, 'products/add.php', {
+    item_name: 'Ceylon Tea',
+    unit: 'PCS',
+    sale_price: amount,
   });
-  const { product } = await postAs(token, 'products/add.php', { item_name: 'Ceylon Tea', unit: 'PCS', sale_price: amount });
   const { id } = await postAs(token, 'invoices/create.php', {
     customer_id: (customer as { id: number }).id,
     invoice_number: invoiceNumber,

@@ -35,7 +35,11 @@ describe('InvoicesScreen cards', () => {
   it("shows the server's invoices newest first, their amounts as money and their statuses in colour", async () => {
     const token = await signedIn();
     await addInvoice(token, { invoiceNumber: 'INV-1', amount: 1500 });
-    const partial = await addInvoice(token, { invoiceNumber: 'INV-2', customerName: 'Nimal', companyName: 'Silva Stores' });
+    const partial = await addInvoice(token, {
+      invoiceNumber: 'INV-2',
+      customerName: 'Nimal',
+      customer: { company_name: 'Silva Stores' },
+    });
     await addPayment(token, partial, 40.5);
     await addInvoice(token, { invoiceNumber: 'INV-3', amount: 250.5, paid: 250.5 });
     await openList();
@@ -70,7 +74,13 @@ describe('InvoicesScreen cards', () => {
     replyOnce({
       invoices: [
         { id: 1n, invoice_number: 'INV-1', grand_total: 1500n, balance_due: '250.5', company_name: 'Silva Stores' },
-        { id: 2n, invoice_number: 'INV-2', grand_total: '1,200.00', customer_name: 'Nimal', invoice_date: '07/03/2025' },
+        {
+          id: 2n,
+          invoice_number: 'INV-2',
+          grand_total: '1,200.00',
+          customer_name: 'Nimal',
+          invoice_date: '07/03/2025',
+        },
         'not a record',
       ],
     });
