@@ -173,3 +173,30 @@ export async function postThroughApi(quorvex: Quorvex, token: string, path: stri
   });
   if (!reply.ok) throw new Error(`${path} failed with ${reply.status}: ${await reply.text()}`);
 }
+
+/** Posts to the API as the account of `token` and returns the reply, for the ids of what it made. */
+export async function postForReply(
+  quorvex: Quorvex,
+  token: string,
+  path: string,
+  body: object,
+): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${quorvex.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path} failed with ${reply.status}: ${await reply.text()}`);
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** A phone's page on the app, signed in with a new PIN, on the dashboard. */
+export async function dashboardOnPhone(browser: Browser, quorvex: Quorvex, email: string, password: string) {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await page.goto(quorvex.url);
+  await signIn(page, email, password);
+  await choosePin(page, '2468');
+  await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
+  return { context, page };
+}
