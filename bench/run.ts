@@ -1,4 +1,5 @@
 // Every benchmark measures side by side, in one run, and prints ratios rather than absolute times.
+import { benchFirstScreen } from './first_screen';
 import { benchInvoiceFigures } from './invoice_figures';
 import { benchInvoiceList } from './invoice_list';
 import { benchJsonReply } from './json_reply';
@@ -9,4 +10,5 @@ benchJsonReply();
 benchInvoiceFigures();
 await benchInvoiceList();
 await benchPdf();
+await benchFirstScreen();
 await benchServerFlood();

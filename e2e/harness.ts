@@ -9,7 +9,7 @@ import { migrateToLatest } from '../server/src/db/migrations';
 import { createMailer } from '../server/src/mail/mailer';
 import { buildServer } from '../server/src/server';
 
-const appDir = join(import.meta.dirname, '..', 'app', 'dist');
+const builtAppDir = join(import.meta.dirname, '..', 'app', 'dist');
 
 /** The browser to drive: CHROME_PATH, else chromium on the PATH. */
 function findChromium(): string | undefined {
@@ -30,12 +30,14 @@ if (!chromiumPath) {
 
 export interface Quorvex {
   url: string;
+  /** The server's data folder: its SQLite file and outbox, where server commands find them. */
+  dataDir: string;
   outboxDir: string;
   stop(): Promise<void>;
 }
 
-/** The real server on a scratch database, serving the built app. */
-async function startQuorvex(): Promise<Quorvex> {
+/** The real server on a scratch database, serving the built app (or the app built elsewhere for a journey). */
+async function startQuorvex(appDir = builtAppDir): Promise<Quorvex> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-e2e-'));
   const db = await openDatabase({ sqliteFile: join(dataDir, 'quorvex.sqlite') });
@@ -45,6 +47,7 @@ async function startQuorvex(): Promise<Quorvex> {
   const url = await server.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,
+    dataDir,
     outboxDir,
     async stop() {
       await server.close();
@@ -54,11 +57,14 @@ async function startQuorvex(): Promise<Quorvex> {
   };
 }
 
-/** The real server and a browser for one file's journeys: started before them, stopped after them. */
-export function startJourneys(): { quorvex: Quorvex; browser: Browser } {
+/**
+ * The real server and a browser for one file's journeys: started before them, stopped after them. The server serves
+ * the built app, or what is in `appDir` by the time the journeys start.
+ */
+export function startJourneys({ appDir }: { appDir?: string } = {}): { quorvex: Quorvex; browser: Browser } {
   const started = {} as { quorvex: Quorvex; browser: Browser };
   beforeAll(async () => {
-    started.quorvex = await startQuorvex();
+    started.quorvex = await startQuorvex(appDir);
     started.browser = await launchChromium();
   });
   afterAll(async () => {

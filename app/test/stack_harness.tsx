@@ -31,16 +31,19 @@ export function TestScreen({ name }: { name: string }) {
 }
 
 /** The test screen, and the same loaded on demand once its code has arrived. */
-function testRoutes(codeArrived: Promise<void>) {
-  return { TestScreen, LazyTestScreen: lazyScreen(() => codeArrived.then(() => ({ TestScreen })), 'TestScreen') };
+function testRoutes(loadCode: () => Promise<void>) {
+  return { TestScreen, LazyTestScreen: lazyScreen(() => loadCode().then(() => ({ TestScreen })), 'TestScreen') };
 }
 
 type TestNavigator = Navigator<ReturnType<typeof testRoutes>>;
 
-/** The app's shell around a stack of test screens that starts at "Home". */
-export function renderStack({ codeArrived = Promise.resolve() } = {}) {
+/**
+ * The app's shell around a stack of test screens that starts at "Home". The code of the screen loaded on demand
+ * arrives with `codeArrived`, or with what each `loadCode` gives (a fetch that can fail, then work).
+ */
+export function renderStack({ codeArrived = Promise.resolve(), loadCode = () => codeArrived } = {}) {
   drawn.clear();
-  const routes = testRoutes(codeArrived) as unknown as AppRoutes;
+  const routes = testRoutes(loadCode) as unknown as AppRoutes;
   render(
     <ToolkitHost>
       <NavigatorHost routes={routes} initial={<TestScreen name="Home" />} />

@@ -17,6 +17,7 @@ import type { Database } from './db/tables';
 import type { Mailer } from './mail/mailer';
 import { Refusal } from './refusal';
 import { accountRoutes } from './routes/accounts';
+import { businessRoutes, logoFileRoutes } from './routes/business';
 import type { RouteContext, RouteModule } from './routes/context';
 import { customerRoutes } from './routes/customers';
 import { dashboardRoutes } from './routes/dashboard';
@@ -46,7 +47,14 @@ export interface ServerOptions {
 /** Reached without signing in. */
 const publicRoutes: RouteModule[] = [accountRoutes, passwordResetRoutes];
 /** Need a live session; each query is scoped to its business. */
-const guardedRoutes: RouteModule[] = [dashboardRoutes, customerRoutes, productRoutes, invoiceRoutes, paymentRoutes];
+const guardedRoutes: RouteModule[] = [
+  dashboardRoutes,
+  customerRoutes,
+  productRoutes,
+  invoiceRoutes,
+  paymentRoutes,
+  businessRoutes,
+];
 
 // Invoices with many lines travel as one body.
 const bodyLimitBytes = 1024 * 1024;
@@ -132,11 +140,15 @@ function pathOf(url: string): string {
   return url.split('?', 1)[0] ?? url;
 }
 
-/** API replies and refusals are never stored; hashed assets keep for a year; the app's other files are revalidated. */
+/**
+ * API replies and refusals are never stored; hashed assets and logos (whose names hold their content's hash) keep
+ * for a year; the app's other files are revalidated.
+ */
 function cachingHeaders(url: string, status: number): Record<string, string> {
   const path = pathOf(url);
   if (path.startsWith('/api/') || status >= 400) return { 'cache-control': 'no-store' };
-  const cacheControl = path.startsWith('/assets/') ? `public, max-age=${oneYearSeconds}, immutable` : 'no-cache';
+  const hashed = path.startsWith('/assets/') || path.startsWith('/logos/');
+  const cacheControl = hashed ? `public, max-age=${oneYearSeconds}, immutable` : 'no-cache';
   // The app's files may go out precompressed: what a cache keeps depends on what the browser takes.
   return { 'cache-control': cacheControl, vary: 'accept-encoding' };
 }
@@ -151,6 +163,8 @@ function contentSecurityPolicy(overTls: boolean) {
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'"],
+    // The invoice document goes to the print dialog through a frame holding the PDF as a blob.
+    frameSrc: ['blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
@@ -230,6 +244,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api' },
   );
+  logoFileRoutes(app, context);
   // The build writes Brotli and gzip copies beside the app's files (scripts/precompress_app.mjs).
   if (options.appDir)
     await app.register(fastifyStatic, { root: options.appDir, cacheControl: false, preCompressed: true });

@@ -49,14 +49,17 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
 
 /** Each page's text as lines, top to bottom; pieces of a line left to right, a space where they stand apart. */
 export async function pdfPageLines(bytes: Uint8Array): Promise<string[][]> {
-  return (await readPdf(bytes)).map(({ texts }) => {
-    const lines = new Map<number, PlacedText[]>();
-    for (const placed of texts) {
-      const y = Math.round(placed.y);
-      lines.set(y, [...(lines.get(y) ?? []), placed]);
-    }
-    return [...lines.entries()].sort(([above], [below]) => above - below).map(([, line]) => joinLine(line));
-  });
+  return (await readPdf(bytes)).map(pageLines);
+}
+
+/** A page's text as lines, as pdfPageLines gives them. */
+export function pageLines({ texts }: ReadPage): string[] {
+  const lines = new Map<number, PlacedText[]>();
+  for (const placed of texts) {
+    const y = Math.round(placed.y);
+    lines.set(y, [...(lines.get(y) ?? []), placed]);
+  }
+  return [...lines.entries()].sort(([above], [below]) => above - below).map(([, line]) => joinLine(line));
 }
 
 function joinLine(pieces: PlacedText[]): string {

@@ -1,5 +1,8 @@
-import { Email, Lock, LockReset, Pin } from '@mui/icons-material';
-import { Box, Button, TextField } from '@mui/material';
+import Email from '@mui/icons-material/Email';
+import Lock from '@mui/icons-material/Lock';
+import LockReset from '@mui/icons-material/LockReset';
+import Pin from '@mui/icons-material/Pin';
+import { Box, Button } from '@mui/material';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { cleanError } from '../services/app_error';
@@ -10,7 +13,7 @@ import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { valueText } from '../values/json_value';
-import { EmailField, SecretField, SignInCard, SignInHeading, startAdornment } from './sign_in_layout';
+import { EmailField, OutlinedField, SecretField, SignInCard, SignInHeading } from './sign_in_layout';
 
 const validCode = /^\d{6}$/;
 
@@ -98,14 +101,14 @@ export function ForgotPasswordScreen() {
           />
           {codeSent && (
             <>
-              <TextField
+              <OutlinedField
                 label="6-digit OTP"
                 value={code}
                 onChange={(event) => setCode(event.target.value)}
                 disabled={loading}
-                fullWidth
                 autoComplete="one-time-code"
-                slotProps={{ input: startAdornment(<Pin />), htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+                startIcon={<Pin />}
+                htmlInput={{ inputMode: 'numeric', maxLength: 6 }}
               />
               <SecretField
                 label="New Password"

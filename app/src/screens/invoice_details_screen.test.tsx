@@ -232,7 +232,7 @@ async function openHistory(user: ReturnType<typeof renderApp>['user']) {
 }
 
 /** The texts of each payment card, top to bottom. */
-const paymentCards = (sheet: ReturnType<typeof within>) =>
+const paymentCards = (sheet: Pick<typeof screen, 'queryAllByRole'>) =>
   sheet.queryAllByRole('listitem').map((card) => Array.from(card.querySelectorAll('p'), (line) => line.textContent));
 
 describe('PaymentHistorySheet', () => {

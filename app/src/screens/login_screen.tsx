@@ -1,4 +1,4 @@
-import { ReceiptLong } from '@mui/icons-material';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { Box, Button, Checkbox, FormControlLabel } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { lockScreenFor } from '../app/lock_screen';

@@ -1,4 +1,4 @@
-import { Lock } from '@mui/icons-material';
+import Lock from '@mui/icons-material/Lock';
 import { Button } from '@mui/material';
 import { useState } from 'react';
 import { StorageService } from '../services/storage_service';

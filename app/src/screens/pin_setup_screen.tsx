@@ -1,4 +1,4 @@
-import { Lock } from '@mui/icons-material';
+import Lock from '@mui/icons-material/Lock';
 import { useState } from 'react';
 import { AppError, cleanError } from '../services/app_error';
 import { StorageService } from '../services/storage_service';

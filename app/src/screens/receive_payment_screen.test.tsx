@@ -45,11 +45,11 @@ describe('ReceivePaymentScreen', () => {
       ['-5', 'Enter payment amount'],
       ['abc', 'Enter payment amount'],
       ['100', 'Cannot exceed balance due'],
-    ]) {
+    ] as const) {
       await user.clear(amountField());
       if (text !== '') await user.type(amountField(), text);
       await user.click(receive());
-      expect(await screen.findByText(problem as string)).toBeInTheDocument();
+      expect(await screen.findByText(problem)).toBeInTheDocument();
     }
     expect(requests.bodiesTo('invoices/receive_payment.php')).toEqual([]);
 

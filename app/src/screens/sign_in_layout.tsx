@@ -1,20 +1,48 @@
-import { Visibility, VisibilityOff } from '@mui/icons-material';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   Box,
   Card,
   CardContent,
+  FormControl,
   IconButton,
   InputAdornment,
-  TextField,
-  type TextFieldProps,
+  type InputBaseComponentProps,
+  InputLabel,
+  OutlinedInput,
+  type OutlinedInputProps,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { makerWebAddress } from '../config';
 
 /** A field's leading icon, as the field's input slot takes it. */
 export function startAdornment(icon: ReactNode) {
   return { startAdornment: icon && <InputAdornment position="start">{icon}</InputAdornment> };
+}
+
+type FieldProps = Omit<OutlinedInputProps, 'label' | 'startAdornment' | 'inputProps' | 'fullWidth' | 'id'> & {
+  label: string;
+  /** A leading icon inside the field. */
+  startIcon?: ReactNode;
+  /** Attributes of the input element itself (keyboard, length, capitals). */
+  htmlInput?: InputBaseComponentProps;
+};
+
+/**
+ * A labelled, outlined, full-width text field. The sign-in screens are what the first page shows, so their fields
+ * are built from the outlined input alone: the all-purpose text field brings select menus and popovers with it.
+ */
+export function OutlinedField({ label, startIcon, htmlInput, disabled, ...props }: FieldProps) {
+  const id = useId();
+  return (
+    <FormControl fullWidth variant="outlined" disabled={disabled}>
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput id={id} label={label} {...startAdornment(startIcon)} inputProps={htmlInput} {...props} />
+    </FormControl>
+  );
 }
 
 /** The one centred, scrollable card that the sign-in screens are built on. */
@@ -60,9 +88,8 @@ export function SignInHeading({
   );
 }
 
-type SecretFieldProps = Omit<TextFieldProps, 'type' | 'slotProps'> & {
+type SecretFieldProps = Omit<FieldProps, 'type' | 'endAdornment' | 'htmlInput'> & {
   obscured: boolean;
-  startIcon?: ReactNode;
   /** Given, a trailing eye button flips `obscured`; left out, the field always shows dots. */
   onToggleObscured?: () => void;
   inputMode?: 'text' | 'numeric';
@@ -70,43 +97,26 @@ type SecretFieldProps = Omit<TextFieldProps, 'type' | 'slotProps'> & {
 };
 
 /** A text field shown as dots, with the eye button that reveals it. */
-export function SecretField({
-  obscured,
-  onToggleObscured,
-  startIcon,
-  inputMode,
-  maxLength,
-  ...props
-}: SecretFieldProps) {
+export function SecretField({ obscured, onToggleObscured, inputMode, maxLength, ...props }: SecretFieldProps) {
+  const name = props.label.toLowerCase();
   const eye = onToggleObscured && (
     <InputAdornment position="end">
-      <IconButton
-        edge="end"
-        onClick={onToggleObscured}
-        aria-label={
-          obscured ? `Show ${String(props.label).toLowerCase()}` : `Hide ${String(props.label).toLowerCase()}`
-        }
-      >
+      <IconButton edge="end" onClick={onToggleObscured} aria-label={obscured ? `Show ${name}` : `Hide ${name}`}>
         {obscured ? <Visibility /> : <VisibilityOff />}
       </IconButton>
     </InputAdornment>
   );
   return (
-    <TextField
-      fullWidth
+    <OutlinedField
       {...props}
       type={obscured ? 'password' : 'text'}
-      slotProps={{
-        input: { ...startAdornment(startIcon), endAdornment: eye },
-        htmlInput: { inputMode, maxLength, ...typedAsIs },
-      }}
+      endAdornment={eye}
+      htmlInput={{ inputMode, maxLength, ...typedAsIs }}
     />
   );
 }
 
 const typedAsIs = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
-
-type PlainFieldProps = Omit<TextFieldProps, 'slotProps'> & { startIcon?: ReactNode };
 
 /** A PIN is exactly four ASCII digits. */
 export const validPin = /^\d{4}$/;
@@ -117,18 +127,8 @@ export function PinField(props: Omit<SecretFieldProps, 'inputMode' | 'maxLength'
 }
 
 /** An e-mail address field: the e-mail keyboard, no capitals or corrections. */
-export function EmailField({ startIcon, ...props }: PlainFieldProps) {
-  return (
-    <TextField
-      fullWidth
-      autoComplete="email"
-      {...props}
-      slotProps={{
-        input: startAdornment(startIcon),
-        htmlInput: { inputMode: 'email', ...typedAsIs },
-      }}
-    />
-  );
+export function EmailField(props: Omit<FieldProps, 'htmlInput'>) {
+  return <OutlinedField autoComplete="email" {...props} htmlInput={{ inputMode: 'email', ...typedAsIs }} />;
 }
 
 /** The footer line naming the maker. */

@@ -1,5 +1,5 @@
-import { ReceiptLong } from '@mui/icons-material';
-import { Box, TextField } from '@mui/material';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import { Box } from '@mui/material';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { AppError, cleanError } from '../services/app_error';
@@ -11,9 +11,9 @@ import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { valueText } from '../values/json_value';
-import { EmailField, PoweredByLine, SecretField, SignInCard, SignInHeading } from './sign_in_layout';
+import { EmailField, OutlinedField, PoweredByLine, SecretField, SignInCard, SignInHeading } from './sign_in_layout';
 
-const wordsCapitalised = { htmlInput: { autoCapitalize: 'words' } };
+const wordsCapitalised = { autoCapitalize: 'words' };
 
 export function SignupScreen() {
   const navigator = useNavigator();
@@ -63,21 +63,19 @@ export function SignupScreen() {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <SignInCard maxWidth={430}>
           <SignInHeading icon={<ReceiptLong color="primary" sx={{ fontSize: 65 }} />} title="Quorvex" size={28} />
-          <TextField
+          <OutlinedField
             label="Your Name"
             value={name}
             onChange={(event) => setName(event.target.value)}
-            fullWidth
             autoComplete="name"
-            slotProps={wordsCapitalised}
+            htmlInput={wordsCapitalised}
           />
-          <TextField
+          <OutlinedField
             label="Business Name"
             value={businessName}
             onChange={(event) => setBusinessName(event.target.value)}
-            fullWidth
             autoComplete="organization"
-            slotProps={wordsCapitalised}
+            htmlInput={wordsCapitalised}
           />
           <EmailField label="Email Address" value={email} onChange={(event) => setEmail(event.target.value)} />
           <SecretField

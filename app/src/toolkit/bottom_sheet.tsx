@@ -10,24 +10,6 @@ export interface SheetRequest {
   readonly stillShown: () => boolean;
 }
 
-/** Shows a sheet among one screen's sheets; resolves with what its content closes it with, undefined if dismissed. */
-export function showSheetIn<T>(
-  sheets: HostQueue<SheetRequest>,
-  content: (close: (result?: T) => void) => ReactNode,
-): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    let shown = true;
-    const close = (result?: T): void => {
-      if (!shown) return;
-      shown = false;
-      resolve(result);
-      sheets.close(request);
-    };
-    const request: SheetRequest = { render: () => content(close), dismiss: () => close(), stillShown: () => shown };
-    sheets.add(request);
-  });
-}
-
 const ignoreSwipeOpen = (): void => undefined;
 
 /** Shows one screen's sheets in turn; while the screen is covered, its sheet waits out of sight, content and all. */

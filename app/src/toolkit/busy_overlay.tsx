@@ -2,17 +2,6 @@ import { Box, CircularProgress, Modal } from '@mui/material';
 import type { ReactElement } from 'react';
 import type { HostQueue } from './host_queue';
 
-/** Runs work with one token in the queue; the overlay stays while any token is there. */
-export async function runBusyIn<T>(runningWork: HostQueue<object>, work: () => Promise<T>): Promise<T> {
-  const token = {};
-  runningWork.add(token);
-  try {
-    return await work();
-  } finally {
-    runningWork.remove(token);
-  }
-}
-
 /** A modal busy indicator over the whole app while one screen's work runs, unless that screen is covered. */
 export function BusyOverlayHost({
   runningWork,

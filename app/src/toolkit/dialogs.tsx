@@ -17,20 +17,6 @@ export interface ConfirmRequest {
   readonly answer: (value: boolean | undefined) => void;
 }
 
-/** Asks in the dialogs of one screen: cancel gives false, confirm true, and a dismissal undefined. */
-export function confirmIn(questions: HostQueue<ConfirmRequest>, options: ConfirmOptions): Promise<boolean | undefined> {
-  return new Promise((resolve) => {
-    const request: ConfirmRequest = {
-      options,
-      answer: (value) => {
-        resolve(value);
-        questions.close(request);
-      },
-    };
-    questions.add(request);
-  });
-}
-
 /** Shows one screen's questions in turn; while the screen is covered, its question waits out of sight. */
 export function DialogHost({
   questions,

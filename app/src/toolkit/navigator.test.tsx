@@ -109,6 +109,38 @@ describe('NavigatorHost', () => {
     await nextPopState();
   });
 
+  it('offers Retry in place of a screen whose code cannot be fetched, and opens it when a retry works', async () => {
+    let fetches = 0;
+    const offlineOnce = () => {
+      fetches += 1;
+      return fetches === 1
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve();
+    };
+    const user = renderStack({ loadCode: offlineOnce });
+
+    act(() => void navigator().push('LazyTestScreen', { name: 'Customers' }));
+    expect(await screen.findByRole('heading', { name: 'This screen could not be opened' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+
+    expect(await screen.findByRole('heading', { name: 'Customers' })).toBeVisible();
+    expect(fetches).toBe(2);
+    act(() => navigator().pop());
+    await nextPopState();
+  });
+
+  it('goes back from a screen that could not be opened', async () => {
+    const user = renderStack({ loadCode: () => Promise.reject(new TypeError('Failed to fetch')) });
+
+    act(() => void navigator().push('LazyTestScreen', { name: 'Customers' }));
+    const back = await screen.findByRole('button', { name: 'Back' });
+    const wentBack = nextPopState();
+    await user.click(back);
+
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
+    await wentBack;
+  });
+
   it('checks the names and arguments of routes when the app is compiled', () => {
     renderStack();
     const refused = [

@@ -1,9 +1,9 @@
 import {
+  type ComponentProps,
   type ComponentType,
   createContext,
   createElement,
   type JSXElementConstructor,
-  type LazyExoticComponent,
   lazy,
   type ReactElement,
   Suspense,
@@ -16,7 +16,8 @@ import {
 } from 'react';
 import { BusyPage } from './busy_page';
 import { StillShownContext } from './mounted';
-import { OverlayLayer, OverlayScope } from './overlays';
+import { loadOverlayHosts, OverlayLayer, OverlayScope } from './overlays';
+import { ScreenFailureBoundary } from './screen_failure';
 
 /** Screens by name: each route's arguments are the props of its screen component. */
 export type RouteTable = Readonly<Record<string, JSXElementConstructor<never>>>;
@@ -34,12 +35,7 @@ export type AppRoutes = RouteRegistry extends { routes: infer R extends RouteTab
 /** The names of a table's screens. */
 export type RouteName<R extends RouteTable = AppRoutes> = keyof R & string;
 
-type ScreenProps<C> =
-  C extends LazyExoticComponent<infer Loaded>
-    ? ScreenProps<Loaded>
-    : C extends JSXElementConstructor<infer P>
-      ? P
-      : never;
+type ScreenProps<C> = C extends JSXElementConstructor<infer P> ? P : never;
 
 /** What follows a route's name: nothing for a screen without props, its props where some are required. */
 export type RouteArgs<R extends RouteTable, N extends RouteName<R>> =
@@ -49,16 +45,43 @@ export type RouteArgs<R extends RouteTable, N extends RouteName<R>> =
       ? [args?: ScreenProps<R[N]>]
       : [args: ScreenProps<R[N]>];
 
+const failedLoads = new Set<() => void>();
+
+/** Lets every screen whose code could not be fetched try again when next drawn. */
+function retryFailedScreenLoads(): void {
+  for (const retry of failedLoads) retry();
+  failedLoads.clear();
+}
+
 /**
  * A screen whose code is fetched the first time it is opened, from the module `load` imports and its export `name`;
- * the navigator shows a busy page meanwhile. `lazyScreen(() => import('../screens/x_screen'), 'XScreen')`.
+ * the navigator shows a busy page meanwhile, and a view with "Retry" when the code cannot be fetched (offline, or
+ * gone with a new release). `lazyScreen(() => import('../screens/x_screen'), 'XScreen')`.
  */
 // biome-ignore lint/suspicious/noExplicitAny: React's lazy takes components of any props
 export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
-): LazyExoticComponent<M[K]> {
-  return lazy(() => load().then((module) => ({ default: module[name] })));
+): ComponentType<ComponentProps<M[K]>> {
+  // React keeps a failed lazy component failed; a retry starts a new one.
+  const attempt = () =>
+    lazy(() =>
+      Promise.all([load(), loadOverlayHosts()]).then(
+        ([module]) => ({ default: module[name] }),
+        (error: unknown) => {
+          failedLoads.add(retry);
+          throw error;
+        },
+      ),
+    );
+  let current = attempt();
+  const retry = () => {
+    current = attempt();
+  };
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at load time, as React's lazy is
+  return function LazyScreen(props: ComponentProps<M[K]>) {
+    return createElement(current, props);
+  };
 }
 
 /** The stack of screens, opened by their names in the route table. */
@@ -248,7 +271,7 @@ export function NavigatorHost({ routes, initial }: { routes: AppRoutes; initial:
   return (
     <NavigatorContext.Provider value={stack}>
       {entries.map((entry, index) => (
-        <StackScreen key={entry.key} entry={entry} isTop={index === entries.length - 1} />
+        <StackScreen key={entry.key} entry={entry} isTop={index === entries.length - 1} isBottom={index === 0} />
       ))}
     </NavigatorContext.Provider>
   );
@@ -256,7 +279,8 @@ export function NavigatorHost({ routes, initial }: { routes: AppRoutes; initial:
 
 // Screens beneath the top stay mounted (state, listeners and pending work live on) but are out of sight and of
 // the accessibility tree.
-function StackScreen({ entry, isTop }: { entry: StackEntry; isTop: boolean }): ReactElement {
+function StackScreen({ entry, isTop, isBottom }: { entry: StackEntry; isTop: boolean; isBottom: boolean }) {
+  const navigator = useNavigator();
   useLayoutEffect(() => {
     if (isTop) restoreScroll(entry.scroll);
   }, [entry, isTop]);
@@ -274,10 +298,12 @@ function StackScreen({ entry, isTop }: { entry: StackEntry; isTop: boolean }): R
       style={isTop ? { display: 'contents' } : undefined}
     >
       <StillShownContext.Provider value={entry.stillShown}>
-        <OverlayScope layer={entry.overlays} covered={!isTop}>
-          {/* A screen whose code is still on its way shows the busy page in its place. */}
-          <Suspense fallback={<BusyPage />}>{entry.screen}</Suspense>
-        </OverlayScope>
+        <ScreenFailureBoundary canGoBack={!isBottom} goBack={() => navigator.pop()} retry={retryFailedScreenLoads}>
+          <OverlayScope layer={entry.overlays} covered={!isTop}>
+            {/* A screen whose code is still on its way shows the busy page in its place. */}
+            <Suspense fallback={<BusyPage />}>{entry.screen}</Suspense>
+          </OverlayScope>
+        </ScreenFailureBoundary>
       </StillShownContext.Provider>
     </div>
   );

@@ -1,8 +1,18 @@
-import { createContext, type ReactElement, type ReactNode, useContext } from 'react';
-import { BottomSheetHost, type SheetRequest, showSheetIn } from './bottom_sheet';
-import { BusyOverlayHost, runBusyIn } from './busy_overlay';
-import { type ConfirmOptions, type ConfirmRequest, confirmIn, DialogHost } from './dialogs';
-import { createHostQueue } from './host_queue';
+import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useState } from 'react';
+import type { SheetRequest } from './bottom_sheet';
+import type { ConfirmOptions, ConfirmRequest } from './dialogs';
+import { createHostQueue, type HostQueue } from './host_queue';
+
+type Hosts = typeof import('./overlay_hosts').OverlayHosts;
+let loadedHosts: Hosts | undefined;
+
+/**
+ * Fetches the code that draws dialogs, sheets and the busy overlay: the first page needs none of it. Screens loaded
+ * on demand fetch it with their own code, so that their first question shows at once.
+ */
+export async function loadOverlayHosts(): Promise<void> {
+  loadedHosts ??= (await import('./overlay_hosts')).OverlayHosts;
+}
 
 /**
  * What a screen opens over itself. Each belongs to the screen's place on the stack: when the screen leaves the
@@ -16,6 +26,49 @@ export interface ScreenOverlays {
   showBottomSheet<T>(content: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
   /** Runs work behind a modal busy indicator that takes all input until the work settles. */
   withBusyOverlay<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/** Asks in the dialogs of one screen: cancel gives false, confirm true, and a dismissal undefined. */
+function confirmIn(questions: HostQueue<ConfirmRequest>, options: ConfirmOptions): Promise<boolean | undefined> {
+  return new Promise((resolve) => {
+    const request: ConfirmRequest = {
+      options,
+      answer: (value) => {
+        resolve(value);
+        questions.close(request);
+      },
+    };
+    questions.add(request);
+  });
+}
+
+/** Shows a sheet among one screen's sheets; resolves with what its content closes it with, undefined if dismissed. */
+function showSheetIn<T>(
+  sheets: HostQueue<SheetRequest>,
+  content: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    let shown = true;
+    const close = (result?: T): void => {
+      if (!shown) return;
+      shown = false;
+      resolve(result);
+      sheets.close(request);
+    };
+    const request: SheetRequest = { render: () => content(close), dismiss: () => close(), stillShown: () => shown };
+    sheets.add(request);
+  });
+}
+
+/** Runs work with one token in the queue; the overlay stays while any token is there. */
+async function runBusyIn<T>(runningWork: HostQueue<object>, work: () => Promise<T>): Promise<T> {
+  const token = {};
+  runningWork.add(token);
+  try {
+    return await work();
+  } finally {
+    runningWork.remove(token);
+  }
 }
 
 const OverlaysContext = createContext<ScreenOverlays | null>(null);
@@ -51,12 +104,26 @@ export function OverlayScope({
   covered: boolean;
   children: ReactNode;
 }): ReactElement {
+  const asked = [layer.questions.useAny(), layer.sheets.useAny(), layer.runningWork.useAny()].includes(true);
+  const [, setFailure] = useState<unknown>();
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!asked || loadedHosts) return;
+    loadOverlayHosts().then(
+      () => setLoaded(true),
+      // Thrown while drawing, so that the screen's failure view takes its place.
+      (error: unknown) =>
+        setFailure(() => {
+          throw error;
+        }),
+    );
+  }, [asked]);
+  // Once their code is here, every screen has its hosts, as if they had come with the page.
+  const OverlayHosts = loadedHosts;
   return (
     <OverlaysContext.Provider value={layer}>
       {children}
-      <BottomSheetHost sheets={layer.sheets} covered={covered} />
-      <DialogHost questions={layer.questions} covered={covered} />
-      <BusyOverlayHost runningWork={layer.runningWork} covered={covered} />
+      {OverlayHosts && <OverlayHosts layer={layer} covered={covered} />}
     </OverlaysContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { drawerClasses } from '@mui/material/Drawer';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { lightScheme as scheme } from './light_scheme';
 
 /** A colour role and the colour drawn on it, as Material 3 pairs them (primaryContainer, onPrimaryContainer ...). */
 export interface SchemeColor {
@@ -25,11 +25,8 @@ declare module '@mui/material/styles' {
   }
 }
 
-const SEED_COLOR = '#3F51B5';
-const scheme = themeFromSourceColor(argbFromHex(SEED_COLOR)).schemes.light;
-
-function pair(color: number, onColor: number): SchemeColor {
-  return { main: hexFromArgb(color), contrastText: hexFromArgb(onColor) };
+function pair(main: string, contrastText: string): SchemeColor {
+  return { main, contrastText };
 }
 
 export const quorvexTheme: Theme = createTheme({
@@ -43,9 +40,9 @@ export const quorvexTheme: Theme = createTheme({
     secondaryContainer: pair(scheme.secondaryContainer, scheme.onSecondaryContainer),
     tertiaryContainer: pair(scheme.tertiaryContainer, scheme.onTertiaryContainer),
     errorContainer: pair(scheme.errorContainer, scheme.onErrorContainer),
-    background: { default: hexFromArgb(scheme.background), paper: hexFromArgb(scheme.surface) },
-    text: { primary: hexFromArgb(scheme.onSurface), secondary: hexFromArgb(scheme.onSurfaceVariant) },
-    divider: hexFromArgb(scheme.outlineVariant),
+    background: { default: scheme.background, paper: scheme.surface },
+    text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+    divider: scheme.outlineVariant,
   },
   components: {
     // Material 3 labels keep the case they are written in.

@@ -365,6 +365,21 @@ async function invoiceListAndSearch(db: LooseDatabase): Promise<void> {
     .execute();
 }
 
+/** A business's logo image, served to the app at a public address that names the image's hash. */
+async function businessLogos(db: LooseDatabase): Promise<void> {
+  await db.schema
+    .createTable('business_logos')
+    .addColumn('business_id', 'integer', (column) =>
+      column.primaryKey().references('businesses.id').onDelete('cascade'),
+    )
+    .addColumn('content_hash', 'text', (column) => column.notNull())
+    .addColumn('media_type', 'text', (column) => column.notNull())
+    .addColumn('image', isPostgres(db) ? 'bytea' : 'blob', (column) => column.notNull())
+    .addColumn('created_at', 'text', (column) => column.notNull())
+    .execute();
+  await db.schema.createIndex('business_logos_content_hash_idx').on('business_logos').column('content_hash').execute();
+}
+
 const migrations = {
   '0001_initial_schema': {
     async up(db: Kysely<unknown>) {
@@ -382,6 +397,9 @@ const migrations = {
   },
   '0004_invoice_list_and_search': {
     up: (db: Kysely<unknown>) => inOneTransaction(db, invoiceListAndSearch),
+  },
+  '0005_business_logos': {
+    up: (db: Kysely<unknown>) => inOneTransaction(db, businessLogos),
   },
 } satisfies Record<string, Migration>;
 

@@ -49,9 +49,23 @@ export interface BusinessesTable {
   tax_number: Defaulted<string>;
   registration_number: Defaulted<string>;
   invoice_footer: Defaulted<string>;
+  /** The path of the business's stored logo on this server (/logos/<hash>.png), or ''. */
   logo_url: Defaulted<string>;
   created_at: Timestamp;
   updated_at: Timestamp;
+}
+
+export const logoMediaTypes = ['image/png', 'image/jpeg'] as const;
+export type LogoMediaType = (typeof logoMediaTypes)[number];
+
+/** One logo per business, kept in the database so that every server of a deployment can serve it. */
+export interface BusinessLogosTable {
+  business_id: number;
+  /** SHA-256 hex of the image; the logo's public path names it, so a new image gets a new address. */
+  content_hash: string;
+  media_type: LogoMediaType;
+  image: Uint8Array;
+  created_at: Timestamp;
 }
 
 export interface UsersTable {
@@ -203,6 +217,7 @@ export interface PaymentsTable {
 
 export interface Database {
   businesses: BusinessesTable;
+  business_logos: BusinessLogosTable;
   users: UsersTable;
   sessions: SessionsTable;
   password_reset_codes: PasswordResetCodesTable;

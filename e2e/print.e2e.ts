@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfPageLines, readPdf } from '../app/src/pdf/pdf_test_support';
+import {
+  choosePin,
+  chromiumPath,
+  field,
+  leaveAndComeBack,
+  newPhone,
+  registerAccount,
+  signIn,
+  startJourneys,
+} from './harness';
+
+const root = join(import.meta.dirname, '..');
+const journeyApp = mkdtempSync(join(tmpdir(), 'quorvex-print-journey-'));
+
+/** The app with the journey's entry (./print_entry), built as the production build is. */
+async function buildJourneyApp(): Promise<void> {
+  await build({
+    configFile: join(root, 'app', 'vite.config.ts'),
+    root: join(import.meta.dirname, 'print_entry'),
+    publicDir: join(root, 'app', 'public'),
+    logLevel: 'error',
+    build: { outDir: journeyApp, emptyOutDir: true },
+  });
+}
+
+/** The owner's way of setting the business details and logo: the server command, on the server's own data. */
+async function setBusinessSettings(dataDir: string, args: string[]): Promise<void> {
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  await promisify(execFile)(tsx, [join(root, 'server', 'src', 'settings_command.ts'), ...args], {
+    env: { ...process.env, QUORVEX_DATA_DIR: dataDir, DATABASE_URL: '' },
+  });
+}
+
+/**
+ * Headless Chromium can show no print dialog (and fails when a PDF frame prints), so each frame's print stands in
+ * for it and tells the page which kind of document asked. The page also keeps the files it hands to frames, and
+ * notes what its security policy refused.
+ */
+function standInForPrintDialog() {
+  const page = window as unknown as { printed?: string[]; refused?: string[]; files?: Blob[] };
+  window.print = () => window.top?.postMessage({ printed: document.contentType }, '*');
+  if (window !== window.top) return;
+  page.printed = [];
+  page.refused = [];
+  page.files = [];
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = (file: Blob) => {
+    page.files?.push(file);
+    return createObjectURL(file);
+  };
+  window.addEventListener('message', (event) => event.data?.printed && page.printed?.push(event.data.printed));
+  document.addEventListener('securitypolicyviolation', (event) =>
+    page.refused?.push(`${event.effectiveDirective} ${event.blockedURI}`),
+  );
+}
+
+describe.skipIf(!chromiumPath)('printing an invoice', () => {
+  beforeAll(buildJourneyApp, 120_000);
+  const journeys = startJourneys({ appDir: journeyApp });
+  afterAll(() => rmSync(journeyApp, { recursive: true, force: true }));
+
+  it('previews the invoice with the business details and logo set by the owner, and prints it as a PDF', async () => {
+    const { quorvex, browser } = journeys;
+    await registerAccount(quorvex, 'asha@acme.test', 'correct horse 1');
+    await setBusinessSettings(quorvex.dataDir, [
+      '--email',
+      'asha@acme.test',
+      '--business_name',
+      'Acme Supplies',
+      '--address',
+      '1 High St',
+      '--city',
+      'Pune',
+      '--currency_symbol',
+      '$',
+      '--invoice_footer',
+      'Paid with thanks',
+      '--logo',
+      join(root, 'app', 'public', 'icon-192.png'),
+    ]);
+    const context = await newPhone(browser);
+    await context.addInitScript(standInForPrintDialog);
+    const page = await context.newPage();
+    await page.goto(quorvex.url);
+    await signIn(page, 'asha@acme.test', 'correct horse 1');
+    await choosePin(page, '2468');
+
+    await page.getByRole('button', { name: 'Print / PDF' }).click();
+    await page.getByRole('heading', { name: 'Invoice Preview' }).waitFor();
+    const firstPage = page.getByRole('figure', { name: 'Page 1 of 1' });
+    await firstPage.locator('canvas').waitFor();
+    await expect.poll(() => firstPage.getByText('Acme Supplies').count()).toBe(1);
+    expect(await firstPage.getByText('$ 1500.00').count()).toBeGreaterThan(0);
+    // Letter, as the phone speaks American English.
+    expect(await firstPage.evaluate((paper) => paper.clientHeight / paper.clientWidth)).toBeCloseTo(792 / 612, 2);
+    const drawnColours = await firstPage.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+      const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      return new Set(Array.from({ length: pixels.length / 4 }, (_, pixel) => pixels[pixel * 4])).size;
+    });
+    expect(drawnColours).toBeGreaterThan(10);
+    // Drawn off the page's own thread, by pdf.js's worker, which the security policy lets run.
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
+      expect.stringMatching(/^\/assets\/pdf\.worker\.min-.+\.mjs$/),
+    ]);
+    mkdirSync(join(root, 'test-results'), { recursive: true });
+    await firstPage.screenshot({ path: join(root, 'test-results', 'print-page-1.png') });
+
+    await page.getByRole('button', { name: 'Print / PDF' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed))
+      .toEqual(['application/pdf']);
+    // The frame takes no focus, so that the print dialog taking it counts as leaving the app.
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('IFRAME');
+    const printedBase64 = await page.evaluate(async () => {
+      const [file] = (window as unknown as { files: Blob[] }).files;
+      const bytes = new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0));
+      return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
+    });
+    const printed = new Uint8Array(Buffer.from(printedBase64, 'base64'));
+    const [lines = []] = await pdfPageLines(printed);
+    expect(lines).toEqual(expect.arrayContaining(['Acme Supplies', '1 High St, Pune', 'INVOICE ITEMS']));
+    expect(lines.join('\n')).toContain('Paid with thanks');
+    expect((await readPdf(printed))[0]?.images).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
+
+    // Back from the print dialog, the app is locked again, as after any time away.
+    await leaveAndComeBack(context, page);
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    await field(page, '4-digit PIN').fill('2468');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByRole('heading', { name: 'INV-104' }).waitFor();
+    await context.close();
+  });
+});

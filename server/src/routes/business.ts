@@ -1,0 +1,48 @@
+import type { FastifyRequest } from 'fastify';
+import * as z from 'zod';
+import { type BusinessSettings, business, findLogo, type SettingsKey } from '../data/business';
+import { Refusal } from '../refusal';
+import { type RouteModule, success } from './context';
+import { singleLineText } from './request_body';
+
+const line = (maxLength: number) => singleLineText({ maxLength });
+
+/** The settings as the owner writes them: single-line texts, the business name required. */
+export const settingsFields = z.object({
+  business_name: singleLineText({ maxLength: 200, requiredMessage: 'Please enter your business name.' }),
+  owner_name: line(100),
+  address: line(300),
+  city: line(100),
+  state: line(100),
+  postal_code: line(20),
+  country: line(100),
+  phone: line(50),
+  email: line(254),
+  currency: line(50),
+  currency_symbol: line(10),
+  tax_number: line(100),
+  registration_number: line(100),
+  invoice_footer: line(300),
+} satisfies Record<SettingsKey, z.ZodType>);
+
+/** The settings record as the app reads it: the logo as an absolute address, from the origin the client used. */
+function settingsRecord(settings: BusinessSettings, request: FastifyRequest): BusinessSettings {
+  const logoPath = settings.logo_url;
+  return { ...settings, logo_url: logoPath && `${request.protocol}://${request.host}${logoPath}` };
+}
+
+export const businessRoutes: RouteModule = (scope, { db }) => {
+  scope.get('/business/settings.php', async (request) => {
+    const settings = await business(db, request.businessId).settings();
+    return success({ business: settings ? settingsRecord(settings, request) : null });
+  });
+};
+
+/** The logo images, at addresses that name their content: public, as the app downloads them without its token. */
+export const logoFileRoutes: RouteModule = (scope, { db }) => {
+  scope.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {
+    const logo = await findLogo(db, request.params.file);
+    if (!logo) throw new Refusal(404, 'No such logo.');
+    return reply.type(logo.mediaType).send(Buffer.from(logo.image));
+  });
+};

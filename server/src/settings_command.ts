@@ -1,0 +1,35 @@
+// Sets the business details that invoice documents show, and the business's logo, for the business whose owner
+// has the given e-mail, in the database the server uses (DATABASE_URL, or the SQLite file in QUORVEX_DATA_DIR):
+//   npm run settings -- --email owner@example.com --business_name "Acme" --currency_symbol "$" --logo ./logo.png
+// Without anything to change it shows the current settings.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Db } from './data/business_scope';
+import { openDatabase } from './db/connection';
+import { migrateToLatest } from './db/migrations';
+import { applySettings } from './settings_update';
+
+/** The server's own database, as the server would open it; a missing SQLite file is not made here. */
+async function openServerDatabase(): Promise<Db> {
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  if (databaseUrl) return openDatabase({ databaseUrl });
+  const sqliteFile = join(resolve(process.env.QUORVEX_DATA_DIR || 'data'), 'quorvex.sqlite');
+  if (!existsSync(sqliteFile))
+    throw new Error(`No database at ${sqliteFile}: start the server once, or set QUORVEX_DATA_DIR.`);
+  return openDatabase({ sqliteFile });
+}
+
+async function main(): Promise<void> {
+  const db = await openServerDatabase();
+  try {
+    await migrateToLatest(db);
+    console.log(await applySettings(db, process.argv.slice(2)));
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+});

@@ -1,0 +1,266 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { maxLogoBytes } from '../src/data/business';
+import { openDatabase } from '../src/db/connection';
+import { migrateToLatest } from '../src/db/migrations';
+import { applySettings } from '../src/settings_update';
+import { forEachDatabase } from './support/databases';
+import { get, owner, registerAccount, startServer } from './support/server';
+
+const root = join(import.meta.dirname, '..', '..');
+const png = readFileSync(join(root, 'app', 'public', 'icon-192.png'));
+const otherPng = readFileSync(join(root, 'app', 'public', 'icon-512.png'));
+
+function scratchDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvex-settings-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A file holding these bytes, for --logo. */
+function logoFile(bytes: Uint8Array, name = 'logo.png'): string {
+  const path = join(scratchDir(), name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+const settingsKeys = [
+  'business_name',
+  'owner_name',
+  'address',
+  'city',
+  'state',
+  'postal_code',
+  'country',
+  'phone',
+  'email',
+  'currency',
+  'currency_symbol',
+  'tax_number',
+  'registration_number',
+  'invoice_footer',
+  'logo_url',
+];
+
+/** The logo at an absolute logo_url, asked of the server by its path. */
+function fetchLogo(app: FastifyInstance, logoUrl: string) {
+  return app.inject({ method: 'GET', url: new URL(logoUrl).pathname });
+}
+
+forEachDatabase((open) => {
+  describe('business/settings.php', () => {
+    it("answers a new business's record with every key, its name and owner from the sign-up, no logo", async () => {
+      const { app } = await startServer(open);
+      const token = await registerAccount(app);
+
+      const reply = await get(app, 'business/settings.php', { token });
+
+      expect(reply.status).toBe(200);
+      expect(reply.body.success).toBe(true);
+      expect(Object.keys(reply.body.business).sort()).toEqual([...settingsKeys].sort());
+      expect(reply.body.business).toMatchObject({
+        business_name: owner.business_name,
+        owner_name: owner.name,
+        email: owner.email,
+        currency_symbol: '',
+        logo_url: '',
+      });
+    });
+
+    it('is refused without a session', async () => {
+      const { app } = await startServer(open);
+      const reply = await get(app, 'business/settings.php');
+      expect(reply).toMatchObject({ status: 401, body: { success: false } });
+    });
+
+    it('answers what the command set, for that business only, with the logo at an absolute address served as is', async () => {
+      const { app, db } = await startServer(open);
+      const token = await registerAccount(app);
+      const otherToken = await registerAccount(app, { email: 'ravi@example.com', business_name: 'Ravi Stores' });
+
+      await applySettings(db, [
+        '--email',
+        ' asha@EXAMPLE.com ',
+        '--business_name',
+        ' Acme Supplies ',
+        '--currency_symbol',
+        '$',
+        '--address',
+        '1 High St',
+        '--logo',
+        logoFile(png),
+      ]);
+      const { body } = await get(app, 'business/settings.php', { token, headers: { host: 'shop.example:8080' } });
+
+      expect(body.business).toMatchObject({
+        business_name: 'Acme Supplies',
+        currency_symbol: '$',
+        address: '1 High St',
+      });
+      expect(body.business.logo_url).toMatch(/^http:\/\/shop\.example:8080\/logos\/[0-9a-f]{64}\.png$/);
+      const logo = await fetchLogo(app, body.business.logo_url);
+      expect(logo.statusCode).toBe(200);
+      expect(logo.rawPayload.equals(png)).toBe(true);
+      expect(logo.headers).toMatchObject({
+        'content-type': 'image/png',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable',
+      });
+      const other = await get(app, 'business/settings.php', { token: otherToken });
+      expect(other.body.business).toMatchObject({ business_name: 'Ravi Stores', logo_url: '' });
+    });
+
+    it('builds the logo address from what a trusted proxy says the client asked for', async () => {
+      const { app, db } = await startServer(open, { trustProxy: '127.0.0.1' });
+      const token = await registerAccount(app);
+      await applySettings(db, ['--email', owner.email, '--logo', logoFile(png)]);
+
+      const { body } = await get(app, 'business/settings.php', {
+        token,
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'invoices.example' },
+      });
+
+      expect(body.business.logo_url).toMatch(/^https:\/\/invoices\.example\/logos\/[0-9a-f]{64}\.png$/);
+    });
+  });
+
+  describe('logo files', () => {
+    it.each([
+      ['an unknown hash', `/logos/${'a'.repeat(64)}.png`],
+      ['a name that is no hash', '/logos/logo.png'],
+      ['a path outside the folder', '/logos/..%2Fquorvex.sqlite'],
+    ])('answers 404 in JSON for %s', async (_case, url) => {
+      const { app } = await startServer(open);
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ success: false, message: 'No such logo.' });
+      expect(reply.headers['cache-control']).toBe('no-store');
+    });
+
+    it('gives a new logo a new address and serves the old one no more; a removed logo leaves no address', async () => {
+      const { app, db } = await startServer(open);
+      const token = await registerAccount(app);
+      const logoUrl = async () => (await get(app, 'business/settings.php', { token })).body.business.logo_url;
+      await applySettings(db, ['--email', owner.email, '--logo', logoFile(png)]);
+      const first = await logoUrl();
+
+      await applySettings(db, ['--email', owner.email, '--logo', logoFile(otherPng)]);
+      const second = await logoUrl();
+      expect(second).not.toBe(first);
+      expect((await fetchLogo(app, first)).statusCode).toBe(404);
+      expect((await fetchLogo(app, second)).rawPayload.equals(otherPng)).toBe(true);
+
+      await applySettings(db, ['--email', owner.email, '--remove_logo']);
+      expect(await logoUrl()).toBe('');
+      expect((await fetchLogo(app, second)).statusCode).toBe(404);
+    });
+  });
+
+  describe('the settings command', () => {
+    const corruptPng = Buffer.concat([png.subarray(0, 40), Buffer.alloc(200)]);
+    it.each<[string, () => string[], string]>([
+      [
+        'a control character',
+        () => ['--business_name', 'Acme\u0007'],
+        'business_name must not contain control characters.',
+      ],
+      ['a line break', () => ['--address', '1 High St\nPune'], 'address must not contain control characters.'],
+      ['an empty business name', () => ['--business_name', '  '], 'Please enter your business name.'],
+      [
+        'a text too long',
+        () => ['--currency_symbol', 'R'.repeat(11)],
+        'currency_symbol must be at most 10 characters.',
+      ],
+      ['an unknown setting', () => ['--colour', 'blue'], "Unknown option '--colour'"],
+      ['a logo that is no image', () => ['--logo', logoFile(Buffer.from('GIF89a...'))], 'must be a PNG or JPEG image'],
+      ['a damaged PNG', () => ['--logo', logoFile(corruptPng)], 'could not be read as a PNG image'],
+      [
+        'a logo over 1 MiB',
+        () => ['--logo', logoFile(Buffer.concat([png, Buffer.alloc(maxLogoBytes)]))],
+        'at most 1024 KiB',
+      ],
+      ['a missing logo file', () => ['--logo', join(scratchDir(), 'none.png')], 'could not be read (ENOENT)'],
+      [
+        'both a logo and its removal',
+        () => ['--logo', logoFile(png), '--remove_logo'],
+        'either --logo or --remove_logo',
+      ],
+    ])('refuses %s and changes nothing', async (_case, args, message) => {
+      const { app, db } = await startServer(open);
+      const token = await registerAccount(app);
+      const before = (await get(app, 'business/settings.php', { token })).body;
+
+      await expect(applySettings(db, ['--email', owner.email, '--city', 'Pune', ...args()])).rejects.toThrow(message);
+
+      expect((await get(app, 'business/settings.php', { token })).body).toEqual(before);
+    });
+
+    it.each([
+      ['no e-mail', [], "Give the owner's e-mail with --email."],
+      [
+        'an e-mail no account uses',
+        ['--email', 'nobody@example.com'],
+        'No account uses the e-mail nobody@example.com.',
+      ],
+    ])('refuses %s', async (_case, args, message) => {
+      const { db } = await startServer(open);
+      await expect(applySettings(db, [...args, '--city', 'Pune'])).rejects.toThrow(message);
+    });
+
+    it("sets the business's own e-mail apart from the owner's, clears a setting given as empty, shows the settings", async () => {
+      const { app, db } = await startServer(open);
+      await registerAccount(app);
+      await applySettings(db, ['--email', owner.email, '--tax_number', 'GST 27AAACA', '--invoice_footer', 'Thanks!']);
+      await applySettings(db, ['--email', owner.email, '--business_email', 'accounts@acme.example']);
+
+      await applySettings(db, ['--email', owner.email, '--tax_number', '']);
+      const shown = await applySettings(db, ['--email', owner.email]);
+
+      expect(shown).toContain('email: accounts@acme.example\n');
+      expect(shown).toContain('tax_number: \n');
+      expect(shown).toContain('invoice_footer: Thanks!\n');
+      expect(shown).toContain(`business_name: ${owner.business_name}\n`);
+    });
+  });
+});
+
+describe('npm run settings', () => {
+  const run = promisify(execFile);
+  const command = [join(root, 'node_modules', '.bin', 'tsx'), join(root, 'server', 'src', 'settings_command.ts')];
+
+  it("sets the settings in the server's SQLite file and says what went wrong, with a failing exit code", async () => {
+    const dataDir = scratchDir();
+    const sqliteFile = join(dataDir, 'quorvex.sqlite');
+    const { app } = await startServer(async () => {
+      const db = await openDatabase({ sqliteFile });
+      await migrateToLatest(db);
+      onTestFinished(() => db.destroy());
+      return db;
+    });
+    await registerAccount(app);
+    const env = { ...process.env, QUORVEX_DATA_DIR: dataDir, DATABASE_URL: '' };
+    const [file, ...args] = command as [string, ...string[]];
+
+    const done = await run(
+      file,
+      [...args, '--email', owner.email, '--business_name', 'Acme', '--logo', logoFile(png)],
+      {
+        env,
+      },
+    );
+    expect(done.stdout).toMatch(/^business_name: Acme$/m);
+    expect(done.stdout).toMatch(/^logo_url: \/logos\/[0-9a-f]{64}\.png$/m);
+
+    const refused = run(file, [...args, '--email', 'nobody@example.com'], { env });
+    await expect(refused).rejects.toMatchObject({
+      code: 1,
+      stderr: 'No account uses the e-mail nobody@example.com.\n',
+    });
+  });
+});
