@@ -2,7 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { expectMessage, postAs, signedIn, watchRequests } from '../../test/catalogue_fixtures';
 import { addInvoice, addPayment } from '../../test/invoice_fixtures';
+import { pdfTextPages } from '../../test/pdf_text_pages';
 import { heading, renderApp, replyOnce } from '../../test/screen_harness';
+import { PdfPagesContext } from '../pdf/pdf_pages';
 import type { JsonObject, JsonValue } from '../values/json_value';
 import { InvoiceDetailsScreen } from './invoice_details_screen';
 
@@ -168,6 +170,26 @@ describe('InvoiceDetailsScreen', () => {
     expect(screen.getByText('Invoice not found')).toBeInTheDocument();
     expect(button('Print / PDF')).toBeDisabled();
     expect(button('Refresh')).toBeEnabled();
+  });
+});
+
+describe('InvoiceDetailsScreen printing', () => {
+  it('hands the print screen the header with the lines last loaded, not the header\'s own "items"', async () => {
+    await signedIn();
+    replyOnce({
+      invoice: { invoice_number: 'INV-104', customer_name: 'Ravi Kumar', items: [{ item_name: 'Stale line' }] },
+      items: [{ item_name: 'Ceylon Tea', quantity: 2n, unit_price: 750.0, line_total: 1500.0 }],
+    });
+    const { user } = renderApp(<InvoiceDetailsScreen invoiceId={104n} />, {
+      wrapper: ({ children }) => <PdfPagesContext.Provider value={pdfTextPages}>{children}</PdfPagesContext.Provider>,
+    });
+    await screen.findByRole('heading', { name: 'INV-104' });
+    await user.click(screen.getByRole('button', { name: 'Print / PDF' }));
+    expect(await heading('Invoice Preview')).toBeInTheDocument();
+    const page = await screen.findByRole('figure', { name: /^Page 1 of / }, { timeout: 10_000 });
+    await waitFor(() => expect(page).toHaveTextContent('Ceylon Tea'), { timeout: 10_000 });
+    expect(page).toHaveTextContent('INV-104');
+    expect(page).not.toHaveTextContent('Stale line');
   });
 });
 

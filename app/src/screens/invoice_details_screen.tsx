@@ -177,7 +177,7 @@ async function fetchDetails(invoiceId: bigint): Promise<{ invoice?: JsonObject; 
 }
 
 /** The invoice as the print screen takes it: a copy of the header, its "items" the lines last loaded. */
-export function invoiceToPrint(invoice: JsonObject, items: JsonObject[]): JsonObject {
+function invoiceToPrint(invoice: JsonObject, items: JsonObject[]): JsonObject {
   return { ...invoice, items: items.map((item) => ({ ...item })) };
 }
 
