@@ -1,6 +1,6 @@
 import { Close, Delete, Description, History, Notes, Payments, Print, ReceiptLong, Refresh } from '@mui/icons-material';
 import { Avatar, Box, Button, Card, Divider, Typography } from '@mui/material';
-import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { ApiService } from '../services/api_service';
 import { cleanError } from '../services/app_error';
 import { BackAppBar } from '../toolkit/back_app_bar';
@@ -14,40 +14,8 @@ import { isJsonObject, type JsonObject, type JsonValue, valueText } from '../val
 import { lenientNumber, parseWholeNumber } from '../values/numbers';
 import { recordList } from '../values/record_list';
 import { money, StatusPill, statusPalette } from './invoice_display';
+import { useLoadState } from './load_state';
 import { centred, LoadFailedView, LoadingView } from './load_views';
-
-/**
- * What a view loaded last, whether a load runs, and why the last one failed (its first "Exception: " removed); it
- * loads once when shown. A failed load keeps what the one before it loaded.
- */
-function useLoaded<T>(fetchValue: () => Promise<T>, initial: T) {
-  const mounted = useMounted();
-  const [loaded, setLoaded] = useState(initial);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
-
-  async function load() {
-    setLoading(true);
-    setErrorText(undefined);
-    try {
-      const value = await fetchValue();
-      if (!mounted()) return;
-      setLoaded(value);
-      setLoading(false);
-    } catch (error) {
-      if (!mounted()) return;
-      setErrorText(cleanError(error));
-      setLoading(false);
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the view opens
-  useEffect(() => {
-    void load();
-  }, []);
-
-  return { loaded, loading, errorText, load };
-}
 
 // Exact and case-sensitive: the server's own texts.
 const statusColors = new Map<string, string>([
@@ -185,7 +153,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: bigint }): Reac
   const navigator = useNavigator();
   const mounted = useMounted();
   const { showBottomSheet } = useOverlays();
-  const details = useLoaded(() => fetchDetails(invoiceId), { items: [] });
+  const details = useLoadState(() => fetchDetails(invoiceId), { items: [] });
   const { invoice, items } = details.loaded;
   const loadDetails = details.load;
 
@@ -354,7 +322,7 @@ export function PaymentHistorySheet({
 }): ReactElement {
   const mounted = useMounted();
   const { confirm } = useOverlays();
-  const history = useLoaded(
+  const history = useLoadState(
     async () => recordList(await ApiService.get(`invoices/payment_history.php?id=${invoiceId}`), 'payments'),
     [],
   );

@@ -1,6 +1,6 @@
 import { Clear, Refresh, Search } from '@mui/icons-material';
 import { Box, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import type { ConfirmOptions } from '../toolkit/dialogs';
@@ -12,6 +12,7 @@ import { ToolButton } from '../toolkit/tool_button';
 import { VirtualList } from '../toolkit/virtual_list';
 import type { JsonObject } from '../values/json_value';
 import { type FailureStyle, failureText, showFailure } from './failure_style';
+import { useLoadState } from './load_state';
 import { centred, LoadFailedView, LoadingView } from './load_views';
 
 /** A delete that is asked about first, posted while the screen shows it is busy, and followed by a reload. */
@@ -42,29 +43,13 @@ export function useRecordList(
   // What the field holds now, for loads that start after an await.
   const currentSearch = useRef(searchText);
   currentSearch.current = searchText;
-  const [records, setRecords] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
-
-  async function load() {
-    setLoading(true);
-    setErrorText(undefined);
-    try {
-      const loaded = await getList(currentSearch.current.trim());
-      if (!mounted()) return;
-      setRecords(loaded);
-      setLoading(false);
-    } catch (error) {
-      if (!mounted()) return;
-      setErrorText(failureText(failureStyle)(error));
-      setLoading(false);
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
-  useEffect(() => {
-    void load();
-  }, []);
+  const {
+    loaded: records,
+    loading,
+    errorText,
+    load,
+    showBusy,
+  } = useLoadState(() => getList(currentSearch.current.trim()), [], failureText(failureStyle));
 
   function clearSearch() {
     currentSearch.current = '';
@@ -79,8 +64,7 @@ export function useRecordList(
 
   function postShowingBusy(path: string, body: JsonObject): Promise<JsonObject> {
     if (deleteBusy === 'overlay') return withBusyOverlay(() => ApiService.post(path, body));
-    setLoading(true);
-    setErrorText(undefined);
+    showBusy(true);
     return ApiService.post(path, body);
   }
 
@@ -92,7 +76,7 @@ export function useRecordList(
     } catch (error) {
       if (!mounted()) return;
       // The rows show again as they were.
-      if (deleteBusy === 'list') setLoading(false);
+      if (deleteBusy === 'list') showBusy(false);
       showFailure(error, failureStyle);
       return;
     }
