@@ -13,7 +13,7 @@ import { ToolButton } from '../toolkit/tool_button';
 import { isJsonObject, type JsonObject, type JsonValue, valueText } from '../values/json_value';
 import { lenientNumber, parseWholeNumber } from '../values/numbers';
 import { recordList } from '../values/record_list';
-import { money, StatusPill, statusPalette } from './invoice_display';
+import { money, rupees, StatusPill, statusPalette } from './invoice_display';
 import { useLoadState } from './load_state';
 import { centred, LoadFailedView, LoadingView } from './load_views';
 
@@ -51,9 +51,7 @@ function summaryRow(label: string, value: JsonValue | undefined, { bold = false 
   return (
     <EndsRow
       start={<Typography sx={{ fontWeight: bold ? 'bold' : undefined }}>{label}</Typography>}
-      end={
-        <Typography sx={bold ? { fontWeight: 'bold', fontSize: 18 } : undefined}>{`Rs. ${money(value)}`}</Typography>
-      }
+      end={<Typography sx={bold ? { fontWeight: 'bold', fontSize: 18 } : undefined}>{rupees(value)}</Typography>}
     />
   );
 }
@@ -78,16 +76,16 @@ function itemCard(index: number, item: JsonObject) {
       <Divider />
       <EndsRow
         start={<Typography variant="body2">{`Qty: ${shownOrZero(item.quantity)} ${valueText(item.unit)}`}</Typography>}
-        end={<Typography variant="body2">{`Rate: Rs. ${money(item.unit_price)}`}</Typography>}
+        end={<Typography variant="body2">{`Rate: ${rupees(item.unit_price)}`}</Typography>}
       />
       <EndsRow
         start={<Typography variant="body2">{`Tax: ${shownOrZero(item.tax_rate)}%`}</Typography>}
-        end={<Typography variant="body2">{`Discount: Rs. ${money(item.discount_amount)}`}</Typography>}
+        end={<Typography variant="body2">{`Discount: ${rupees(item.discount_amount)}`}</Typography>}
       />
       <Divider />
       <EndsRow
         start={<Typography sx={{ fontWeight: 'bold' }}>Line Total</Typography>}
-        end={<Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{`Rs. ${money(item.line_total)}`}</Typography>}
+        end={<Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{rupees(item.line_total)}</Typography>}
       />
     </Card>
   );
@@ -185,11 +183,11 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: bigint }): Reac
     void navigator.push('InvoicePrintScreen', { invoice: invoiceToPrint(invoice, items) });
   }
 
-  function detailsList(shown: JsonObject) {
+  function detailsList(header: JsonObject) {
     return (
       <PullToRefresh onRefresh={loadDetails}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, maxWidth: 720, mx: 'auto' }}>
-          {headerCard(shown)}
+          {headerCard(header)}
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', mt: 1 }}>
             Invoice Items
           </Typography>
@@ -201,16 +199,16 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: bigint }): Reac
             items.map((item, index) => itemCard(index, item))
           )}
           <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {summaryRow('Subtotal', shown.subtotal)}
-            {summaryRow('Discount', shown.discount_amount)}
-            {summaryRow('Tax', shown.tax_amount)}
-            {summaryRow('Shipping', shown.shipping_amount)}
+            {summaryRow('Subtotal', header.subtotal)}
+            {summaryRow('Discount', header.discount_amount)}
+            {summaryRow('Tax', header.tax_amount)}
+            {summaryRow('Shipping', header.shipping_amount)}
             <Divider />
-            {summaryRow('Grand Total', shown.grand_total, { bold: true })}
-            {summaryRow('Paid', shown.paid_amount)}
-            {summaryRow('Balance Due', shown.balance_due, { bold: true })}
+            {summaryRow('Grand Total', header.grand_total, { bold: true })}
+            {summaryRow('Paid', header.paid_amount)}
+            {summaryRow('Balance Due', header.balance_due, { bold: true })}
           </Card>
-          {balanceOf(shown) > 0 && (
+          {balanceOf(header) > 0 && (
             <Button
               variant="contained"
               size="large"
@@ -232,8 +230,8 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: bigint }): Reac
           >
             Payment History
           </Button>
-          {textCard('Notes', <Notes color="primary" />, valueText(shown.notes))}
-          {textCard('Terms & Conditions', <Description color="primary" />, valueText(shown.terms))}
+          {textCard('Notes', <Notes color="primary" />, valueText(header.notes))}
+          {textCard('Terms & Conditions', <Description color="primary" />, valueText(header.terms))}
         </Box>
       </PullToRefresh>
     );
