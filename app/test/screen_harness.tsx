@@ -43,7 +43,8 @@ export async function registerAccount(password = 'correct horse 1'): Promise<Tes
   const account = {
     name: 'Ann Lee',
     businessName: `Lee Traders ${accounts}`,
-    email: `owner${accounts}.${Date.now()}@quorvex.test`,
+    // Unique across the test files that run side by side, each counting its own accounts.
+    email: `owner${accounts}.${crypto.randomUUID()}@quorvex.test`,
     password,
   };
   const reply = await fetch(`${inject('apiBaseUrl')}register.php`, {
