@@ -172,12 +172,7 @@ export async function apiToken(quorvex: Quorvex, email: string, password: string
 
 /** Posts to the API as the account of `token`, as another device would. */
 export async function postThroughApi(quorvex: Quorvex, token: string, path: string, body: object): Promise<void> {
-  const reply = await fetch(`${quorvex.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path} failed with ${reply.status}: ${await reply.text()}`);
+  await postForReply(quorvex, token, path, body);
 }
 
 /** Posts to the API as the account of `token` and returns the reply, for the ids of what it made. */
