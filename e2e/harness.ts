@@ -180,12 +180,23 @@ export async function apiToken(quorvex: Quorvex, email: string, password: string
 
 /** Posts to the API as the account of `token`, as another device would. */
 export async function postThroughApi(quorvex: Quorvex, token: string, path: string, body: object): Promise<void> {
+  await postForReply(quorvex, token, path, body);
+}
+
+/** Posts to the API as the account of `token` and returns the reply, for the ids of what it made. */
+export async function postForReply(
+  quorvex: Quorvex,
+  token: string,
+  path: string,
+  body: object,
+): Promise<Record<string, unknown>> {
   const reply = await fetch(`${quorvex.url}/api/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
   });
   if (!reply.ok) throw new Error(`${path} failed with ${reply.status}: ${await reply.text()}`);
+  return (await reply.json()) as Record<string, unknown>;
 }
 
 /** GETs from the API as the account of `token`, as another device would; returns the reply. */

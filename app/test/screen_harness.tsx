@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, type RenderOptions, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { inject, vi } from 'vitest';
@@ -9,14 +9,18 @@ import { NavigatorHost } from '../src/toolkit/navigator';
 import { ToolkitHost } from '../src/toolkit/toolkit_host';
 import { type JsonObject, stringifyJson } from '../src/values/json_value';
 
-/** The app's shell around one first screen, as the gate would show it. */
-export function renderApp(first: ReactElement) {
+/**
+ * The app's shell around one first screen, as the gate would show it; a `wrapper` goes around the whole app, for a
+ * context that every screen opened from there sees.
+ */
+export function renderApp(first: ReactElement, { wrapper }: Pick<RenderOptions, 'wrapper'> = {}) {
   bindLifecycle();
   const user = userEvent.setup({ delay: null });
   const view = render(
     <ToolkitHost>
       <NavigatorHost routes={routes} initial={first} />
     </ToolkitHost>,
+    { wrapper },
   );
   return { user, ...view };
 }
@@ -39,7 +43,8 @@ export async function registerAccount(password = 'correct horse 1'): Promise<Tes
   const account = {
     name: 'Ann Lee',
     businessName: `Lee Traders ${accounts}`,
-    email: `owner${accounts}.${Date.now()}@quorvex.test`,
+    // Unique across the test files that run side by side, each counting its own accounts.
+    email: `owner${accounts}.${crypto.randomUUID()}@quorvex.test`,
     password,
   };
   const reply = await fetch(`${inject('apiBaseUrl')}register.php`, {

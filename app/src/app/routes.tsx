@@ -22,6 +22,9 @@ export const routes = {
   EditProductScreen: lazyScreen(() => import('../screens/edit_product_screen'), 'EditProductScreen'),
   CreateInvoiceScreen: lazyScreen(() => import('../screens/create_invoice_screen'), 'CreateInvoiceScreen'),
   EditInvoiceScreen: lazyScreen(() => import('../screens/edit_invoice_screen'), 'EditInvoiceScreen'),
+  InvoicesScreen: lazyScreen(() => import('../screens/invoices_screen'), 'InvoicesScreen'),
+  InvoiceDetailsScreen: lazyScreen(() => import('../screens/invoice_details_screen'), 'InvoiceDetailsScreen'),
+  ReceivePaymentScreen: lazyScreen(() => import('../screens/receive_payment_screen'), 'ReceivePaymentScreen'),
   InvoicePrintScreen: lazyScreen(() => import('../screens/invoice_print_screen'), 'InvoicePrintScreen'),
 } satisfies RouteTable;
 

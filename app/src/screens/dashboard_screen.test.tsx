@@ -100,6 +100,7 @@ describe('DashboardScreen figures', () => {
 
 describe('DashboardScreen navigation', () => {
   it.each([
+    ['the INVOICES button', 'INVOICES', 'Invoices'],
     ['the CUSTOMERS button', 'CUSTOMERS', 'Customers'],
     ['the Customers shortcut', 'Customers', 'Customers'],
     ['the PRODUCTS button', 'PRODUCTS', 'Products'],

@@ -124,7 +124,7 @@ export function DashboardScreen() {
   }
 
   function openInvoices() {
-    // Opens the invoice list once it is part of the app.
+    void navigator.push('InvoicesScreen');
   }
 
   async function logout() {

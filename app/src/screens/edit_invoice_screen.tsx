@@ -9,7 +9,7 @@ import { replyMessage } from '../services/reply_message';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import { useBusyAction } from '../toolkit/busy_action';
 import { BusyPage } from '../toolkit/busy_page';
-import { ErrorView } from '../toolkit/error_view';
+import { ErrorView } from '../toolkit/load_views';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';

@@ -3,12 +3,12 @@ import { showMessage } from '../toolkit/message_bar';
 
 /**
  * How a screen shows a failed request in the message bar: the error's text without its first "Exception: " in the
- * usual colours, or whole and in red.
+ * usual colours or in red, or whole and in red.
  */
-export type FailureStyle = 'clean' | 'wholeInRed';
+export type FailureStyle = 'clean' | 'cleanInRed' | 'wholeInRed';
 
 export function failureText(style: FailureStyle): (error: unknown) => string {
-  return style === 'clean' ? cleanError : errorText;
+  return style === 'wholeInRed' ? errorText : cleanError;
 }
 
 export function failureTone(style: FailureStyle): 'error' | undefined {

@@ -73,12 +73,14 @@ export function RecordFormPage({
   labels,
   saving,
   onSave,
+  saveIcon = <Save />,
   children,
 }: {
   title: string;
   labels: SaveLabels;
   saving: boolean;
   onSave: () => void;
+  saveIcon?: ReactNode;
   children: ReactNode;
 }): ReactElement {
   return (
@@ -90,7 +92,7 @@ export function RecordFormPage({
           <BusyButton
             busy={saving}
             busyLabel={labels.busyLabel}
-            startIcon={<Save />}
+            startIcon={saveIcon}
             onClick={onSave}
             sx={{ height: 52, mt: 1 }}
           >

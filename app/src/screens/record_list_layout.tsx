@@ -1,19 +1,21 @@
 import { Clear, Refresh, Search } from '@mui/icons-material';
-import { Box, CircularProgress, Fab, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Box, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import type { ConfirmOptions } from '../toolkit/dialogs';
-import { centredInBody, ErrorView } from '../toolkit/error_view';
+import { centredInBody, ErrorView, LoadingView } from '../toolkit/load_views';
 import { showMessage, useMessageBarShown } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useOverlays } from '../toolkit/overlays';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
+import { ToolButton } from '../toolkit/tool_button';
 import { VirtualList } from '../toolkit/virtual_list';
 import type { JsonObject } from '../values/json_value';
 import { type FailureStyle, failureText, showFailure } from './failure_style';
+import { useLoadState } from './load_state';
 
-/** A delete that is asked about first, posted under the busy overlay, and followed by a reload. */
+/** A delete that is asked about first, posted while the screen shows it is busy, and followed by a reload. */
 export interface DeleteRequest {
   question: ConfirmOptions;
   path: string;
@@ -22,41 +24,32 @@ export interface DeleteRequest {
   successMessage: (reply: JsonObject) => string;
 }
 
+/** Where a delete shows that it runs: a modal busy overlay, or the list's own busy view in place of the rows. */
+export type DeleteBusy = 'overlay' | 'list';
+
 /**
  * The state and actions of a searchable list screen: the search text, the records last loaded, whether a load runs
  * and why the last one failed (in the screen's failure style). Loads when the screen opens; loads are neither
  * serialised nor cancelled, the last to complete wins.
  */
-export function useRecordList(getList: (search: string) => Promise<JsonObject[]>, failureStyle: FailureStyle) {
+export function useRecordList(
+  getList: (search: string) => Promise<JsonObject[]>,
+  failureStyle: FailureStyle,
+  deleteBusy: DeleteBusy = 'overlay',
+) {
   const { confirm, withBusyOverlay } = useOverlays();
   const mounted = useMounted();
   const [searchText, setSearchText] = useState('');
   // What the field holds now, for loads that start after an await.
   const currentSearch = useRef(searchText);
   currentSearch.current = searchText;
-  const [records, setRecords] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
-
-  async function load() {
-    setLoading(true);
-    setErrorText(undefined);
-    try {
-      const loaded = await getList(currentSearch.current.trim());
-      if (!mounted()) return;
-      setRecords(loaded);
-      setLoading(false);
-    } catch (error) {
-      if (!mounted()) return;
-      setErrorText(failureText(failureStyle)(error));
-      setLoading(false);
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
-  useEffect(() => {
-    void load();
-  }, []);
+  const {
+    loaded: records,
+    loading,
+    errorText,
+    load,
+    showBusy,
+  } = useLoadState(() => getList(currentSearch.current.trim()), [], failureText(failureStyle));
 
   function clearSearch() {
     currentSearch.current = '';
@@ -69,13 +62,22 @@ export function useRecordList(getList: (search: string) => Promise<JsonObject[]>
     if ((await opened) === true && mounted()) void load();
   }
 
+  function postShowingBusy(path: string, body: JsonObject): Promise<JsonObject> {
+    if (deleteBusy === 'overlay') return withBusyOverlay(() => ApiService.post(path, body));
+    showBusy(true);
+    return ApiService.post(path, body);
+  }
+
   async function deleteRecord({ question, path, body, successMessage }: DeleteRequest) {
     if ((await confirm(question)) !== true || !mounted()) return;
     let reply: JsonObject;
     try {
-      reply = await withBusyOverlay(() => ApiService.post(path, body));
+      reply = await postShowingBusy(path, body);
     } catch (error) {
-      if (mounted()) showFailure(error, failureStyle);
+      if (!mounted()) return;
+      // The rows show again as they were.
+      if (deleteBusy === 'list') showBusy(false);
+      showFailure(error, failureStyle);
       return;
     }
     if (!mounted()) return;
@@ -93,8 +95,11 @@ export interface RecordListScreenProps {
   title: string;
   /** The screen's list, from useRecordList. */
   list: RecordList;
-  search: { label: string; hint: string; clearOnlyWithText?: boolean };
-  empty: { text: string; icon?: ReactNode };
+  /** The search field's label (its hint names it when it has none). */
+  search: { label?: string; hint: string; clearOnlyWithText?: boolean };
+  empty: { text: string; icon?: ReactNode; bold?: boolean };
+  /** Whether the refresh action waits until the load or delete in progress has ended. */
+  refreshWhenIdleOnly?: boolean;
   /** One record's row, and the usual height of one in pixels. */
   row: (record: JsonObject) => ReactNode;
   rowHeight: number;
@@ -108,15 +113,26 @@ export type RecordList = ReturnType<typeof useRecordList>;
  * button. The body is the first that holds: the busy indicator while loading; the error view with "Retry" after a
  * failed load; the empty view; the rows, which pull to refresh.
  */
-export function RecordListScreen({ title, list, search, empty, row, rowHeight, add }: RecordListScreenProps) {
+export function RecordListScreen({
+  title,
+  list,
+  search,
+  empty,
+  refreshWhenIdleOnly = false,
+  row,
+  rowHeight,
+  add,
+}: RecordListScreenProps) {
   const reload = () => void list.load();
   const messageBarShown = useMessageBarShown();
   const refreshAction = (
-    <Tooltip title="Refresh">
-      <IconButton color="inherit" aria-label="Refresh" onClick={reload}>
-        <Refresh />
-      </IconButton>
-    </Tooltip>
+    <ToolButton
+      label="Refresh"
+      icon={<Refresh />}
+      color="inherit"
+      disabled={refreshWhenIdleOnly && list.loading}
+      onClick={reload}
+    />
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -190,7 +206,11 @@ function SearchField({
             ),
             endAdornment: clearButton,
           },
-          htmlInput: { enterKeyHint: 'search', autoComplete: 'off' },
+          htmlInput: {
+            enterKeyHint: 'search',
+            autoComplete: 'off',
+            'aria-label': label === undefined ? hint : undefined,
+          },
         }}
       />
     </Box>
@@ -204,21 +224,15 @@ function ListBody({
   rowHeight,
   label,
 }: Pick<RecordListScreenProps, 'list' | 'empty' | 'row' | 'rowHeight'> & { label: string }): ReactElement {
-  if (list.loading) {
-    return (
-      <Box sx={centredInBody}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
-  if (list.errorText !== undefined) {
-    return <ErrorView text={list.errorText} onRetry={() => void list.load()} />;
-  }
+  if (list.loading) return <LoadingView />;
+  if (list.errorText !== undefined) return <ErrorView text={list.errorText} onRetry={() => void list.load()} />;
   if (list.records.length === 0) {
     return (
       <Box sx={centredInBody}>
         {empty.icon}
-        <Typography color="text.secondary">{empty.text}</Typography>
+        <Typography color="text.secondary" sx={{ fontWeight: empty.bold ? 'bold' : undefined }}>
+          {empty.text}
+        </Typography>
       </Box>
     );
   }

@@ -1,8 +1,8 @@
 import { ErrorOutlineOutlined, Refresh } from '@mui/icons-material';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 
-/** A column that fills the body of a screen and stands its content in the middle, both ways. */
+/** A column that fills the body of a screen (a flex column) and stands its content in the middle, both ways. */
 export const centredInBody = {
   flex: 1,
   display: 'flex',
@@ -13,6 +13,15 @@ export const centredInBody = {
   p: 3,
   textAlign: 'center',
 } as const;
+
+/** What a screen shows while its load runs. */
+export function LoadingView(): ReactElement {
+  return (
+    <Box sx={centredInBody}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
 
 /** What a screen shows in place of data it could not load: an error icon, the error's text and "Retry", centred. */
 export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }): ReactElement {

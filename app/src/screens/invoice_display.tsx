@@ -1,0 +1,51 @@
+import { Box } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { moneyText } from '@quorvex/core/money_text';
+import type { ReactElement } from 'react';
+import type { JsonValue } from '../values/json_value';
+import { lenientNumber } from '../values/numbers';
+
+/** The colours of payment statuses: Material green, orange and red. */
+export const statusPalette = { green: '#4CAF50', orange: '#FF9800', red: '#F44336' } as const;
+
+/**
+ * An amount the server sent, read as a number (commas are not separators here, so "1,200.00" is none) and written
+ * with two decimals: 1500 gives "1500.00", anything that is not a number "0.00".
+ */
+export function money(value: JsonValue | undefined): string {
+  return moneyText(lenientNumber(value));
+}
+
+/** An amount in rupees, as the invoice screens show it: "Rs. 1500.00". */
+export function rupees(value: JsonValue | undefined): string {
+  return `Rs. ${money(value)}`;
+}
+
+/** A payment status as received, bold in its colour on a pill of the same colour at 15 % opacity. */
+export function StatusPill({
+  status,
+  color,
+  fontSize,
+}: {
+  status: string;
+  color: string;
+  fontSize: number;
+}): ReactElement {
+  return (
+    <Box
+      component="span"
+      sx={{
+        color,
+        bgcolor: alpha(color, 0.15),
+        borderRadius: 999,
+        px: 1.25,
+        py: 0.5,
+        fontSize,
+        fontWeight: 'bold',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {status}
+    </Box>
+  );
+}
