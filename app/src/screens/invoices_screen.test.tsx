@@ -1,10 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { expectMessage, signedIn, watchRequests } from '../../test/catalogue_fixtures';
-import { addInvoice, addPayment } from '../../test/invoice_fixtures';
+import { addInvoice, addPayment, choose, lineCard, typeInto, type User } from '../../test/invoice_fixtures';
 import { heading, renderApp, replyOnce } from '../../test/screen_harness';
 import type { JsonObject } from '../values/json_value';
 import { InvoicesScreen } from './invoices_screen';
+// Loaded before a test opens them, which the route table does on demand.
+import './create_invoice_screen';
+import './edit_invoice_screen';
 
 const green = '#4CAF50';
 const orange = '#FF9800';
@@ -204,5 +207,54 @@ describe('InvoicesScreen navigation', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(await heading('Invoices')).toBeInTheDocument();
     expect(requests.paths().filter((path) => path.startsWith('invoices/invoices.php'))).toHaveLength(1);
+  });
+});
+
+describe('InvoicesScreen editors', () => {
+  const click = (user: User, name: string, place: Pick<typeof screen, 'getByRole'> = screen) =>
+    user.click(place.getByRole('button', { name }));
+
+  it.each<[string, (user: User) => Promise<void>, (user: User) => Promise<void>, string]>([
+    [
+      'create',
+      (user) => click(user, 'Invoice'),
+      async (user) => {
+        await typeInto(user, 'Invoice Number', 'INV-2');
+        await choose(user, 'Customer', 'Kamal Perera');
+        await choose(user, 'Product / Service', 'Ceylon Tea', await lineCard(1));
+        await click(user, 'SAVE INVOICE');
+      },
+      'INV-2',
+    ],
+    [
+      'edit',
+      (user) => click(user, 'Edit Invoice', cardOf('INV-1')),
+      async (user) => {
+        await typeInto(user, 'Quantity', '3', await lineCard(1));
+        await click(user, 'Update Invoice');
+      },
+      'Rs. 300.00',
+    ],
+  ])('loads again when the %s screen closes with true, not after Back', async (_case, open, save, change) => {
+    const token = await signedIn();
+    await addInvoice(token, { invoiceNumber: 'INV-1', amount: 100 });
+    const requests = watchRequests();
+    const { user } = await openList();
+    const listLoads = () => requests.paths().filter((path) => path.startsWith('invoices/invoices.php')).length;
+    const openEditor = async () => {
+      await open(user);
+      await lineCard(1);
+    };
+
+    await openEditor();
+    await click(user, 'Back');
+    await heading('Invoices');
+    expect(listLoads()).toBe(1);
+
+    await openEditor();
+    await save(user);
+    await heading('Invoices');
+    expect(await screen.findAllByText(change)).not.toHaveLength(0);
+    expect(listLoads()).toBe(2);
   });
 });
