@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  apiToken,
   chromiumPath,
   field,
+  newBusiness,
   newPhone,
   postThroughApi,
   registerAccount,
@@ -88,8 +88,7 @@ describe.skipIf(!chromiumPath)('customers and products on a phone', () => {
 
   it('scrolls through 5,000 customers drawing only the rows on screen, and pulls the list to refresh', async () => {
     const email = 'bulk@lee-traders.test';
-    await registerAccount(journeys.quorvex, email, 'correct horse 1');
-    const token = await apiToken(journeys.quorvex, email, 'correct horse 1');
+    const token = await newBusiness(journeys.quorvex, email);
     const names = Array.from({ length: 5000 }, (_, index) => `Customer ${String(index + 1).padStart(4, '0')}`);
     for (let start = 0; start < names.length; start += 50) {
       await Promise.all(

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { openDatabase } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
@@ -141,10 +141,28 @@ export async function leaveAndComeBack(context: BrowserContext, page: Page) {
   await cdp.detach();
 }
 
-/** A text field of the screen on top, by its exact label (the screens beneath are hidden from it). */
-export function field(page: Page, label: string) {
-  return page.getByRole('textbox', { name: label, exact: true });
+/** A text field of the screen on top, or of a part of it, by its exact label (the screens beneath are hidden). */
+export function field(place: Page | Locator, label: string) {
+  return place.getByRole('textbox', { name: label, exact: true });
 }
+
+/** A button of the screen on top, or of a part of it, by its exact name. */
+export function button(place: Page | Locator, name: string) {
+  return place.getByRole('button', { name, exact: true });
+}
+
+/** Picks `entry` from the drop-down `label` of the screen, or of a part of it (a line card). */
+export async function choose(page: Page, label: string, entry: string, place: Page | Locator = page) {
+  await place.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: entry, exact: true }).click();
+}
+
+/** A line card of the invoice editor, counted from 1. */
+export const lineCard = (page: Page, position: number) => page.getByRole('region', { name: `Item ${position}` });
+
+/** The card of an invoice in the invoice list. */
+export const invoiceCard = (page: Page, invoiceNumber: string) =>
+  page.getByRole('listitem').filter({ hasText: invoiceNumber });
 
 export async function signIn(page: Page, email: string, password: string) {
   await field(page, 'Email').fill(email);
@@ -158,16 +176,18 @@ export async function choosePin(page: Page, pin: string) {
   await page.getByRole('button', { name: 'Save PIN' }).click();
 }
 
+const ownerPassword = 'correct horse 1';
+
 /** On the dashboard of the account of `email` (password "correct horse 1"), signed in with a new PIN. */
 export async function signedInOnThePhone(page: Page, url: string, email: string) {
   await page.goto(url);
-  await signIn(page, email, 'correct horse 1');
+  await signIn(page, email, ownerPassword);
   await choosePin(page, '2468');
   await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
 }
 
 /** The token of an account, signed in straight through the API, for filling its business with records. */
-export async function apiToken(quorvex: Quorvex, email: string, password: string): Promise<string> {
+async function apiToken(quorvex: Quorvex, email: string, password: string): Promise<string> {
   const reply = await fetch(`${quorvex.url}/api/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -176,6 +196,12 @@ export async function apiToken(quorvex: Quorvex, email: string, password: string
   const body = (await reply.json()) as { token?: string; message?: string };
   if (!body.token) throw new Error(`Sign-in failed: ${body.message}`);
   return body.token;
+}
+
+/** A new account of `email` (password "correct horse 1") and its token, for filling its business through the API. */
+export async function newBusiness(quorvex: Quorvex, email: string): Promise<string> {
+  await registerAccount(quorvex, email, ownerPassword);
+  return apiToken(quorvex, email, ownerPassword);
 }
 
 /** Posts to the API as the account of `token`, as another device would. */
@@ -204,4 +230,26 @@ export async function getThroughApi(quorvex: Quorvex, token: string, path: strin
   const reply = await fetch(`${quorvex.url}/api/${path}`, { headers: { Authorization: `Bearer ${token}` } });
   if (!reply.ok) throw new Error(`${path} failed with ${reply.status}: ${await reply.text()}`);
   return (await reply.json()) as Record<string, unknown>;
+}
+
+/**
+ * A customer and a product of `price`, through the API; then a maker of invoices of one line of one of it, each
+ * with the number it is given.
+ */
+export async function invoiceMaker(quorvex: Quorvex, token: string, price: number, customerName = 'Kamal Perera') {
+  const { customer } = await postForReply(quorvex, token, 'customers/add.php', { customer_name: customerName });
+  const { product } = await postForReply(quorvex, token, 'products/add.php', {
+    item_name: 'Ceylon Tea',
+    sale_price: price,
+  });
+  const line = { product_id: (product as { id: number }).id, quantity: 1, discount_type: 'percent', discount_value: 0 };
+  return (invoiceNumber: string) =>
+    postForReply(quorvex, token, 'invoices/create.php', {
+      customer_id: (customer as { id: number }).id,
+      invoice_number: invoiceNumber,
+      invoice_date: '2025-03-07',
+      due_date: '2025-03-14',
+      status: 'Unpaid',
+      items: [line],
+    });
 }

@@ -1,32 +1,24 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  apiToken,
+  button,
+  choose,
   chromiumPath,
+  field,
   getThroughApi,
+  lineCard,
+  newBusiness,
   newPhone,
   postThroughApi,
-  registerAccount,
   signedInOnThePhone,
   startJourneys,
 } from './harness';
-
-const line = (page: Page, position: number) => page.getByRole('region', { name: `Item ${position}` });
-const box = (place: Page | ReturnType<typeof line>, label: string) =>
-  place.getByRole('textbox', { name: label, exact: true });
-
-async function choose(page: Page, place: Page | ReturnType<typeof line>, label: string, entry: string) {
-  await place.getByRole('combobox', { name: label }).click();
-  await page.getByRole('option', { name: entry, exact: true }).click();
-}
 
 describe.skipIf(!chromiumPath)('writing an invoice on a phone', () => {
   const journeys = startJourneys();
 
   it('writes a two-line invoice with both kinds of discount, shipping and a payment, and the server keeps its figures', async () => {
     const email = 'ann@lee-traders.test';
-    await registerAccount(journeys.quorvex, email, 'correct horse 1');
-    const token = await apiToken(journeys.quorvex, email, 'correct horse 1');
+    const token = await newBusiness(journeys.quorvex, email);
     const post = (path: string, body: object) => postThroughApi(journeys.quorvex, token, path, body);
     await post('customers/add.php', { customer_name: 'Kamal Perera', company_name: 'Perera Stores' });
     await post('products/add.php', { item_name: 'Gadget A', item_code: 'GA-1', sale_price: 100, tax_rate: 18 });
@@ -35,21 +27,21 @@ describe.skipIf(!chromiumPath)('writing an invoice on a phone', () => {
     const page = await context.newPage();
     await signedInOnThePhone(page, journeys.quorvex.url, email);
 
-    await page.getByRole('button', { name: 'CREATE INVOICE', exact: true }).click();
-    await box(page, 'Invoice Number').fill('INV-E2E-1');
-    await choose(page, page, 'Customer', 'Kamal Perera - Perera Stores');
-    await choose(page, line(page, 1), 'Product / Service', 'Gadget A (GA-1)');
-    await box(line(page, 1), 'Quantity').fill('2');
-    await box(line(page, 1), 'Discount').fill('10');
-    await line(page, 1).getByText('Rs. 212.40').waitFor();
-    await page.getByRole('button', { name: 'Add', exact: true }).click();
-    await choose(page, line(page, 2), 'Product / Service', 'Fitting');
-    await box(line(page, 2), 'Discount').fill('5');
-    await choose(page, line(page, 2), 'Item Discount Type', 'Fixed Amount');
-    await line(page, 2).getByText('Rs. 45.00').waitFor();
-    await box(page, 'Invoice Discount').fill('10');
-    await box(page, 'Shipping Amount').fill('15');
-    await box(page, 'Paid Amount').fill('300');
+    await button(page, 'CREATE INVOICE').click();
+    await field(page, 'Invoice Number').fill('INV-E2E-1');
+    await choose(page, 'Customer', 'Kamal Perera - Perera Stores');
+    await choose(page, 'Product / Service', 'Gadget A (GA-1)', lineCard(page, 1));
+    await field(lineCard(page, 1), 'Quantity').fill('2');
+    await field(lineCard(page, 1), 'Discount').fill('10');
+    await lineCard(page, 1).getByText('Rs. 212.40').waitFor();
+    await button(page, 'Add').click();
+    await choose(page, 'Product / Service', 'Fitting', lineCard(page, 2));
+    await field(lineCard(page, 2), 'Discount').fill('5');
+    await choose(page, 'Item Discount Type', 'Fixed Amount', lineCard(page, 2));
+    await lineCard(page, 2).getByText('Rs. 45.00').waitFor();
+    await field(page, 'Invoice Discount').fill('10');
+    await field(page, 'Shipping Amount').fill('15');
+    await field(page, 'Paid Amount').fill('300');
     const summary = page.getByRole('region', { name: 'Summary' });
     await summary.getByText('Rs. 249.90').first().waitFor();
     expect(await summary.getByText(/^Rs\. /).allTextContents()).toEqual([
@@ -62,7 +54,7 @@ describe.skipIf(!chromiumPath)('writing an invoice on a phone', () => {
       'Rs. 249.90',
       'Rs. 0.00',
     ]);
-    await page.getByRole('button', { name: 'SAVE INVOICE', exact: true }).click();
+    await button(page, 'SAVE INVOICE').click();
     await page.getByText('Invoice INV-E2E-1 saved successfully').waitFor();
     await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
     await context.close();

@@ -1,73 +1,66 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  apiToken,
+  button,
+  choose,
   chromiumPath,
   field,
+  invoiceCard,
+  invoiceMaker,
+  lineCard,
+  newBusiness,
   newPhone,
-  postForReply,
-  type Quorvex,
-  registerAccount,
+  postThroughApi,
   signedInOnThePhone,
   startJourneys,
 } from './harness';
 
-const password = 'correct horse 1';
-
-/** A customer and a product of `price`, through the API; the body of an invoice of one line of it, numbered. */
-async function invoiceMaker(quorvex: Quorvex, token: string, price: number, customerName = 'Kamal Perera') {
-  const { customer } = await postForReply(quorvex, token, 'customers/add.php', { customer_name: customerName });
-  const { product } = await postForReply(quorvex, token, 'products/add.php', {
-    item_name: 'Ceylon Tea',
-    sale_price: price,
-  });
-  const line = { product_id: (product as { id: number }).id, quantity: 1, discount_type: 'percent', discount_value: 0 };
-  return (invoiceNumber: string) =>
-    postForReply(quorvex, token, 'invoices/create.php', {
-      customer_id: (customer as { id: number }).id,
-      invoice_number: invoiceNumber,
-      invoice_date: '2025-03-07',
-      due_date: '2025-03-14',
-      status: 'Unpaid',
-      items: [line],
-    });
-}
-
-const card = (page: Page, invoiceNumber: string) => page.getByRole('listitem').filter({ hasText: invoiceNumber });
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
-async function colorOf(badge: Locator): Promise<string> {
-  await badge.waitFor();
-  return badge.evaluate((element) => getComputedStyle(element).color);
+/** A status pill's colours: its text's and its background's. */
+async function pillColors(pill: Locator): Promise<[string, string]> {
+  await pill.waitFor();
+  return pill.evaluate((element) => [getComputedStyle(element).color, getComputedStyle(element).backgroundColor]);
 }
+
+const red: [string, string] = ['rgb(244, 67, 54)', 'rgba(244, 67, 54, 0.15)'];
+const orange: [string, string] = ['rgb(255, 152, 0)', 'rgba(255, 152, 0, 0.15)'];
 
 describe.skipIf(!chromiumPath)('invoices and payments on a phone', () => {
   const journeys = startJourneys();
 
-  it('opens an invoice from the list, receives a partial payment, deletes it in the history, and deletes the invoice', async () => {
+  it('writes an invoice from the list, receives a partial payment, deletes it in the history, edits the invoice and deletes it', async () => {
     const email = 'ann@lee-traders.test';
-    await registerAccount(journeys.quorvex, email, password);
-    const token = await apiToken(journeys.quorvex, email, password);
-    const addInvoice = await invoiceMaker(journeys.quorvex, token, 1500);
-    await addInvoice('INV-0001');
+    const token = await newBusiness(journeys.quorvex, email);
+    await postThroughApi(journeys.quorvex, token, 'customers/add.php', { customer_name: 'Kamal Perera' });
+    await postThroughApi(journeys.quorvex, token, 'products/add.php', { item_name: 'Ceylon Tea', sale_price: 1500 });
     const context = await newPhone(journeys.browser);
     const page = await context.newPage();
     await signedInOnThePhone(page, journeys.quorvex.url, email);
 
     await button(page, 'INVOICES').click();
-    await card(page, 'INV-0001').getByText('Kamal Perera').click();
+    await page.getByText('No invoices found').waitFor();
+    await button(page, 'Invoice').click();
+    await field(page, 'Invoice Number').fill('INV-0001');
+    await choose(page, 'Customer', 'Kamal Perera');
+    await choose(page, 'Product / Service', 'Ceylon Tea', lineCard(page, 1));
+    await button(page, 'SAVE INVOICE').click();
+    await page.getByText('Invoice INV-0001 saved successfully').waitFor();
+    const card = invoiceCard(page, 'INV-0001');
+    await card.waitFor();
+    expect(await card.getByText(/^Rs\. /).allTextContents()).toEqual(['Rs. 1500.00', 'Rs. 1500.00']);
+
+    await card.getByText('Kamal Perera').click();
     await page.getByRole('heading', { name: 'Invoice Details' }).waitFor();
-    expect(await colorOf(shown(page, 'Unpaid'))).toBe('rgb(244, 67, 54)');
+    expect(await pillColors(shown(page, 'Unpaid'))).toEqual(red);
 
     await button(page, 'Receive Payment').click();
     await page.getByRole('heading', { name: 'Receive Payment - INV-0001' }).waitFor();
     expect(await field(page, 'Payment Amount').inputValue()).toBe('1500.00');
     await field(page, 'Payment Amount').fill('400');
-    await page.getByRole('combobox', { name: 'Payment Method' }).click();
-    await page.getByRole('option', { name: 'Bank' }).click();
+    await choose(page, 'Payment Method', 'Bank');
     await button(page, 'Receive Payment').click();
-    expect(await colorOf(shown(page, 'Partially Paid'))).toBe('rgb(255, 152, 0)');
+    expect(await pillColors(shown(page, 'Partially Paid'))).toEqual(orange);
     await shown(page, 'Rs. 1100.00').waitFor();
 
     await button(page, 'Payment History').click();
@@ -83,11 +76,18 @@ describe.skipIf(!chromiumPath)('invoices and payments on a phone', () => {
     // The details keep their figures until they are refreshed.
     await shown(page, 'Partially Paid').waitFor();
     await button(page, 'Refresh').click();
-    expect(await colorOf(shown(page, 'Unpaid'))).toBe('rgb(244, 67, 54)');
+    expect(await pillColors(shown(page, 'Unpaid'))).toEqual(red);
     await shown(page, 'Rs. 1500.00').first().waitFor();
 
     await button(page, 'Back').click();
-    await button(card(page, 'INV-0001'), 'Delete Invoice').click();
+    await button(card, 'Edit Invoice').click();
+    await field(lineCard(page, 1), 'Quantity').fill('3');
+    await button(page, 'Update Invoice').click();
+    await page.getByText('Invoice updated successfully').waitFor();
+    await card.getByText('Rs. 4500.00').first().waitFor();
+    expect(await card.getByText(/^Rs\. /).allTextContents()).toEqual(['Rs. 4500.00', 'Rs. 4500.00']);
+
+    await button(card, 'Delete Invoice').click();
     await button(page.getByRole('dialog', { name: 'Delete Invoice' }), 'Delete').click();
     await page.getByText('Invoice INV-0001 deleted successfully.').waitFor();
     await page.getByText('No invoices found').waitFor();
@@ -99,8 +99,7 @@ describe.skipIf(!chromiumPath)('invoices and payments on a phone', () => {
     timeout: 180_000,
   }, async () => {
     const email = 'bulk@lee-traders.test';
-    await registerAccount(journeys.quorvex, email, password);
-    const token = await apiToken(journeys.quorvex, email, password);
+    const token = await newBusiness(journeys.quorvex, email);
     const short = await invoiceMaker(journeys.quorvex, token, 100);
     const tall = await invoiceMaker(journeys.quorvex, token, 100, `Kamal Perera ${'and Sons '.repeat(12)}`);
     const numbers = Array.from({ length: 5000 }, (_, index) => `INV-${String(index + 1).padStart(4, '0')}`);
@@ -115,7 +114,7 @@ describe.skipIf(!chromiumPath)('invoices and payments on a phone', () => {
 
     await button(page, 'INVOICES').click();
     const cards = page.getByRole('listitem');
-    await card(page, 'INV-5000').waitFor();
+    await invoiceCard(page, 'INV-5000').waitFor();
     expect(await cards.first().getAttribute('aria-setsize')).toBe('5000');
     expect(await cards.count()).toBeLessThan(30);
 
@@ -124,7 +123,7 @@ describe.skipIf(!chromiumPath)('invoices and payments on a phone', () => {
       while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
       scroller?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
     });
-    await card(page, 'INV-0001').waitFor();
+    await invoiceCard(page, 'INV-0001').waitFor();
     expect(await cards.count()).toBeLessThan(30);
     await context.close();
   });
