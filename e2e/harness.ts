@@ -36,14 +36,14 @@ export interface Quorvex {
   stop(): Promise<void>;
 }
 
-/** The real server on a scratch database, serving the built app (or the app built elsewhere for a journey). */
-async function startQuorvex(appDir = builtAppDir): Promise<Quorvex> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
+/** The real server on a scratch database, serving the built app. */
+async function startQuorvex(): Promise<Quorvex> {
+  if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error('Build the app first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-e2e-'));
   const db = await openDatabase({ sqliteFile: join(dataDir, 'quorvex.sqlite') });
   await migrateToLatest(db);
   const outboxDir = join(dataDir, 'outbox');
-  const server = await buildServer({ db, mailer: createMailer({ outboxDir }), appDir, logger: false });
+  const server = await buildServer({ db, mailer: createMailer({ outboxDir }), appDir: builtAppDir, logger: false });
   const url = await server.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,
@@ -57,14 +57,11 @@ async function startQuorvex(appDir = builtAppDir): Promise<Quorvex> {
   };
 }
 
-/**
- * The real server and a browser for one file's journeys: started before them, stopped after them. The server serves
- * the built app, or what is in `appDir` by the time the journeys start.
- */
-export function startJourneys({ appDir }: { appDir?: string } = {}): { quorvex: Quorvex; browser: Browser } {
+/** The real server and a browser for one file's journeys: started before them, stopped after them. */
+export function startJourneys(): { quorvex: Quorvex; browser: Browser } {
   const started = {} as { quorvex: Quorvex; browser: Browser };
   beforeAll(async () => {
-    started.quorvex = await startQuorvex(appDir);
+    started.quorvex = await startQuorvex();
     started.browser = await launchChromium();
   });
   afterAll(async () => {

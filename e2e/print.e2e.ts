@@ -1,35 +1,23 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pdfPageLines, readPdf } from '../app/src/pdf/pdf_test_support';
 import {
-  choosePin,
+  button,
   chromiumPath,
   field,
+  invoiceCard,
+  invoiceMaker,
   leaveAndComeBack,
+  newBusiness,
   newPhone,
-  registerAccount,
-  signIn,
+  signedInOnThePhone,
   startJourneys,
 } from './harness';
 
 const root = join(import.meta.dirname, '..');
-const journeyApp = mkdtempSync(join(tmpdir(), 'quorvex-print-journey-'));
-
-/** The app with the journey's entry (./print_entry), built as the production build is. */
-async function buildJourneyApp(): Promise<void> {
-  await build({
-    configFile: join(root, 'app', 'vite.config.ts'),
-    root: join(import.meta.dirname, 'print_entry'),
-    publicDir: join(root, 'app', 'public'),
-    logLevel: 'error',
-    build: { outDir: journeyApp, emptyOutDir: true },
-  });
-}
 
 /** The owner's way of setting the business details and logo: the server command, on the server's own data. */
 async function setBusinessSettings(dataDir: string, args: string[]): Promise<void> {
@@ -63,13 +51,13 @@ function standInForPrintDialog() {
 }
 
 describe.skipIf(!chromiumPath)('printing an invoice', () => {
-  beforeAll(buildJourneyApp, 120_000);
-  const journeys = startJourneys({ appDir: journeyApp });
-  afterAll(() => rmSync(journeyApp, { recursive: true, force: true }));
+  const journeys = startJourneys();
 
-  it('previews the invoice with the business details and logo set by the owner, and prints it as a PDF', async () => {
+  it('previews an invoice opened from the list with the business details and logo set by the owner, and prints it as a PDF', async () => {
     const { quorvex, browser } = journeys;
-    await registerAccount(quorvex, 'asha@acme.test', 'correct horse 1');
+    const token = await newBusiness(quorvex, 'asha@acme.test');
+    const addInvoice = await invoiceMaker(quorvex, token, 1500, 'Ravi Kumar');
+    await addInvoice('INV-104');
     await setBusinessSettings(quorvex.dataDir, [
       '--email',
       'asha@acme.test',
@@ -89,11 +77,13 @@ describe.skipIf(!chromiumPath)('printing an invoice', () => {
     const context = await newPhone(browser);
     await context.addInitScript(standInForPrintDialog);
     const page = await context.newPage();
-    await page.goto(quorvex.url);
-    await signIn(page, 'asha@acme.test', 'correct horse 1');
-    await choosePin(page, '2468');
+    await signedInOnThePhone(page, quorvex.url, 'asha@acme.test');
+    await button(page, 'INVOICES').click();
+    await invoiceCard(page, 'INV-104').getByText('Ravi Kumar').click();
+    await page.getByRole('heading', { name: 'INV-104' }).waitFor();
 
-    await page.getByRole('button', { name: 'Print / PDF' }).click();
+    await button(page, 'Print / PDF').click();
+    // The print screen's app bar has a "Print / PDF" of its own: the one meant from here on.
     await page.getByRole('heading', { name: 'Invoice Preview' }).waitFor();
     const firstPage = page.getByRole('figure', { name: 'Page 1 of 1' });
     await firstPage.locator('canvas').waitFor();
@@ -113,7 +103,7 @@ describe.skipIf(!chromiumPath)('printing an invoice', () => {
     mkdirSync(join(root, 'test-results'), { recursive: true });
     await firstPage.screenshot({ path: join(root, 'test-results', 'print-page-1.png') });
 
-    await page.getByRole('button', { name: 'Print / PDF' }).click();
+    await button(page, 'Print / PDF').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed))
       .toEqual(['application/pdf']);
@@ -135,8 +125,8 @@ describe.skipIf(!chromiumPath)('printing an invoice', () => {
     await leaveAndComeBack(context, page);
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
     await field(page, '4-digit PIN').fill('2468');
-    await page.getByRole('button', { name: 'Unlock' }).click();
-    await page.getByRole('heading', { name: 'INV-104' }).waitFor();
+    await button(page, 'Unlock').click();
+    await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
     await context.close();
   });
 });
