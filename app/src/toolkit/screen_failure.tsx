@@ -3,6 +3,7 @@ import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Typography } from '@mui/material';
 import { Component, type ReactNode } from 'react';
+import { centredInBody } from './load_views';
 
 interface Props {
   /** Whether a screen lies beneath, for the way back. */
@@ -34,16 +35,8 @@ export class ScreenFailureBoundary extends Component<Props, { failed: boolean }>
     return (
       <Box
         role="alert"
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
+        // It stands in for a whole screen, which is not always inside a flex column.
+        sx={{ ...centredInBody, minHeight: '100%' }}
       >
         <CloudOffOutlined color="error" sx={{ fontSize: 60 }} />
         <Typography component="h1" sx={{ fontSize: 18, fontWeight: 'bold' }}>
