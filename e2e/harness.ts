@@ -229,10 +229,7 @@ export async function getThroughApi(quorvex: Quorvex, token: string, path: strin
   return (await reply.json()) as Record<string, unknown>;
 }
 
-/**
- * A customer and a product of `price`, through the API; then a maker of invoices of one line of one of it, each
- * with the number it is given.
- */
+/** Adds a customer and a product of `price` through the API; returns a maker of one-line invoices of them, by number. */
 export async function invoiceMaker(quorvex: Quorvex, token: string, price: number, customerName = 'Kamal Perera') {
   const { customer } = await postForReply(quorvex, token, 'customers/add.php', { customer_name: customerName });
   const { product } = await postForReply(quorvex, token, 'products/add.php', {
