@@ -12,6 +12,7 @@ import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { type JsonObject, valueText } from '../values/json_value';
+import { nameWithCompany } from './invoice_display';
 import {
   amountsAndTexts,
   type ChangeHeader,
@@ -29,18 +30,12 @@ import { blankLine, type InvoiceLine, readNumber, wholeId, withProduct } from '.
 /** A line of a new invoice. */
 export type InvoiceItem = InvoiceLine;
 
-function customerEntry(customer: JsonObject): string {
-  const company = valueText(customer.company_name);
-  const name = valueText(customer.customer_name);
-  return company === '' ? name : `${name} - ${company}`;
-}
-
 /** The create screen's lines, floors and look. */
 export const createKind: EditorKind<InvoiceItem> = {
   blankLine,
   fillFromProduct: withProduct,
   floors: createScreenFloors,
-  customerEntry,
+  customerEntry: nameWithCompany,
   customerHint: 'Select Customer',
   icons: true,
   addButton: { label: 'Add', outlined: false },

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { moneyText } from '@quorvex/core/money_text';
 import type { ReactElement } from 'react';
-import type { JsonValue } from '../values/json_value';
+import { type JsonObject, type JsonValue, valueText } from '../values/json_value';
 import { lenientNumber } from '../values/numbers';
 
 /** The colours of payment statuses: Material green, orange and red. */
@@ -48,4 +48,11 @@ export function StatusPill({
       {status}
     </Box>
   );
+}
+
+/** A customer's name, and " - " and the company when it has one: as the invoice list and the create screen show it. */
+export function nameWithCompany(record: JsonObject): string {
+  const company = valueText(record.company_name);
+  const name = valueText(record.customer_name);
+  return company === '' ? name : `${name} - ${company}`;
 }

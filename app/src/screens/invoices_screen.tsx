@@ -5,7 +5,7 @@ import { getSearchedList } from '../services/searched_list';
 import { useNavigator } from '../toolkit/navigator';
 import { type JsonObject, valueText } from '../values/json_value';
 import { parseWholeNumber } from '../values/numbers';
-import { rupees, StatusPill, statusPalette } from './invoice_display';
+import { nameWithCompany, rupees, StatusPill, statusPalette } from './invoice_display';
 import { RecordListScreen, useRecordList } from './record_list_layout';
 
 const getInvoices = (search: string) => getSearchedList('invoices/invoices.php', 'invoices', search);
@@ -21,13 +21,6 @@ const statusColors = new Map<string, string>([
 /** A status's colour on the list, exact and case-sensitive; red for every other text. */
 function statusColor(status: string): string {
   return statusColors.get(status) ?? statusPalette.red;
-}
-
-/** The customer's name, and " - " and the company when there is one. */
-function customerLine(invoice: JsonObject): string {
-  const company = valueText(invoice.company_name);
-  const name = valueText(invoice.customer_name);
-  return company === '' ? name : `${name} - ${company}`;
 }
 
 function AmountColumn({ caption, amount, end = false }: { caption: string; amount: string; end?: boolean }) {
@@ -84,7 +77,9 @@ export function InvoicesScreen(): ReactElement {
             </Typography>
             <StatusPill status={status} color={statusColor(status)} fontSize={12} />
           </Box>
-          <Typography sx={{ fontWeight: 500, mt: 0.5, overflowWrap: 'anywhere' }}>{customerLine(invoice)}</Typography>
+          <Typography sx={{ fontWeight: 500, mt: 0.5, overflowWrap: 'anywhere' }}>
+            {nameWithCompany(invoice)}
+          </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: 'text.secondary' }}>
             <CalendarToday sx={{ fontSize: 16 }} />
             <Typography variant="body2">{valueText(invoice.invoice_date)}</Typography>
