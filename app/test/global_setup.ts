@@ -20,9 +20,17 @@ export default async function startServer(project: TestProject) {
   const db = await openDatabase({ sqliteFile: join(dataDir, 'quorvex.sqlite') });
   await migrateToLatest(db);
   const outboxDir = join(dataDir, 'outbox');
-  // Accounts are made as if through a proxy, each from an address of its own, so the registration limit of one
-  // address does not end the suite early.
-  const server = await buildServer({ db, mailer: createMailer({ outboxDir }), logger: false, trustProxy: 'loopback' });
+  const server = await buildServer({
+    db,
+    mailer: createMailer({ outboxDir }),
+    logger: false,
+    // Accounts are made as if through a proxy, each from an address of its own, so the registration limit of one
+    // address does not end the suite early.
+    trustProxy: 'loopback',
+    // The tests fake the timers by which the client lets its idle connections go; were the server to close one
+    // first, a request could meet it just as it closes.
+    keepAliveMs: 10 * 60_000,
+  });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   project.provide('apiBaseUrl', `${address}/api/`);
   project.provide('outboxDir', outboxDir);

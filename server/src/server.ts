@@ -42,6 +42,8 @@ export interface ServerOptions {
   trustProxy?: string;
   /** The password-hashing pool; sized to the machine unless set. */
   hashing?: HashingSettings;
+  /** How long a kept-alive connection may wait for its next request; 5 seconds unless set. */
+  keepAliveMs?: number;
 }
 
 /** Reached without signing in. */
@@ -180,6 +182,7 @@ function createFastify(options: ServerOptions): FastifyInstance {
     bodyLimit: bodyLimitBytes,
     trustProxy: options.trustProxy ?? false,
     ...connectionLimits,
+    keepAliveTimeout: options.keepAliveMs ?? connectionLimits.keepAliveTimeout,
     // Refusals from before routing (an undecodable path) skip the hooks that set the caching header.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
       answerError(error, request, reply.header('cache-control', 'no-store')),
