@@ -207,6 +207,24 @@ describe('buildInvoicePdf', () => {
     expect(numbers).toEqual(items.map((_, index) => String(index + 1)));
   });
 
+  it.each([
+    ['no items', [], 'No invoice items found.'],
+    ['one item', [{ item_name: 'Bolt', line_total: 5 }], '1 Bolt'],
+  ])('keeps the items title, header row and what follows together with %s', async (_, items, first) => {
+    // Longer and longer addresses bring the items title down to the foot of the first page and past it.
+    for (let addressLines = 30; addressLines <= 60; addressLines += 1) {
+      const billing_address = Array.from({ length: addressLines }, (_, index) => `Line ${index + 1}`).join('\n');
+      const pages = await lines({ invoice: { billing_address, items } });
+      const titlePage = pages.find((page) => page.includes('INVOICE ITEMS')) ?? [];
+      const title = titlePage.indexOf('INVOICE ITEMS');
+      expect(titlePage.slice(title, title + 3), `${addressLines} address lines`).toEqual([
+        'INVOICE ITEMS',
+        '# Item Description Qty Rate Tax Amount',
+        expect.stringMatching(new RegExp(`^${first}`)),
+      ]);
+    }
+  });
+
   it('fits the page format it is given', async () => {
     const pages = await readPdf(await buildInvoicePdf({ invoice: {}, pageFormat: a4 }));
     expect(pages.map(({ width, height }) => [width, height])).toEqual([[595.28, 841.89]]);

@@ -8,6 +8,7 @@ import {
   hexColor,
   image,
   inset,
+  keepWithNext,
   paragraph,
   row,
   rule,
@@ -84,9 +85,9 @@ export async function buildInvoicePdf(input: InvoiceDocumentInput): Promise<Uint
       space(18),
       billToBox(invoice),
       space(18),
-      text('INVOICE ITEMS', { size: 10, bold: true, color: navy }),
+      keepWithNext(text('INVOICE ITEMS', { size: 10, bold: true, color: navy })),
       space(7),
-      ...itemsTable(itemsOf(invoice), money),
+      itemsTable(itemsOf(invoice), money),
       space(16),
       lowerBlock(invoice, money),
       space(16),
@@ -198,7 +199,7 @@ function billToBox(invoice: JsonObject): Block {
   );
 }
 
-function itemsTable(items: readonly JsonObject[], money: (amount: number) => string): Block[] {
+function itemsTable(items: readonly JsonObject[], money: (amount: number) => string): Block {
   const headerStyle: TextStyle = { size: 8, bold: true, color: white };
   const cellStyle: TextStyle = { size: 8, color: navy };
   const cells = (texts: string[], style: TextStyle & { align?: 'center' }) => texts.map((cell) => text(cell, style));
@@ -227,14 +228,15 @@ function itemsTable(items: readonly JsonObject[], money: (amount: number) => str
     cellInset: inset(7, 5),
     rule: { thickness: 0.6, color: ruleGrey },
   });
-  if (rows.length > 0) return [itemsTableBlock];
-  return [
+  if (rows.length > 0) return itemsTableBlock;
+  // One block, so that the header never ends a page with its message on the next.
+  return column({ width: 'full' }, [
     itemsTableBlock,
     box(
       { width: 'full', background: pale, rule: { edge: 'bottom', thickness: 1, color: ruleGrey }, inset: inset(12) },
       text('No invoice items found.', { size: 9, color: slate }),
     ),
-  ];
+  ]);
 }
 
 function summaryRow(

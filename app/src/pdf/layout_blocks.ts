@@ -97,6 +97,8 @@ export type Block =
       readonly cellInset: Inset;
       readonly rule: { readonly thickness: number; readonly color: Color };
     }
+  /** A block, a heading say, that at the top level of a document moves to the next page with the start of what follows it. */
+  | { readonly kind: 'keepWithNext'; readonly child: Block }
   /** A PNG or JPEG image scaled to fit a frame with its proportions kept, centred; `name` is for errors. */
   | {
       readonly kind: 'image';
@@ -180,6 +182,10 @@ export function table(options: {
   return { kind: 'table', ...options };
 }
 
+export function keepWithNext(child: Block): Block {
+  return { kind: 'keepWithNext', child };
+}
+
 export function image(bytes: Uint8Array, frame: { width: number; height: number; name: string }): Block {
   return { kind: 'image', bytes, ...frame };
 }
@@ -189,6 +195,8 @@ export function childBlocks(block: Block): readonly Block[] {
   switch (block.kind) {
     case 'box':
       return block.child ? [block.child] : [];
+    case 'keepWithNext':
+      return [block.child];
     case 'row':
       return block.children.map((child) => ('share' in child ? child.child : child));
     case 'column':

@@ -6,6 +6,7 @@ import {
   column,
   hexColor,
   inset,
+  keepWithNext,
   row,
   share,
   space,
@@ -72,6 +73,31 @@ describe('renderDocument', () => {
       [
         [...lines(12, 'Line'), 'Page 1 of 2'],
         [...lines(6, 'Kept'), 'Page 2 of 2'],
+      ],
+    ],
+    [
+      'moves a block kept with the next to the page of what follows it',
+      [
+        text(lines(15, 'Line').join('\n'), style),
+        keepWithNext(text('Heading', style)),
+        space(4),
+        text(lines(3, 'Next').join('\n'), style),
+      ],
+      [
+        [...lines(15, 'Line'), 'Page 1 of 2'],
+        ['Heading', ...lines(3, 'Next'), 'Page 2 of 2'],
+      ],
+    ],
+    [
+      'leaves a block kept with the next in place when no page holds both',
+      [
+        text(lines(2, 'Line').join('\n'), style),
+        keepWithNext(text('Heading', style)),
+        text(lines(17, 'Next').join('\n'), style),
+      ],
+      [
+        [...lines(2, 'Line'), 'Heading', 'Page 1 of 2'],
+        [...lines(17, 'Next'), 'Page 2 of 2'],
       ],
     ],
     [

@@ -88,13 +88,24 @@ async function embedImage(pdf: PDFDocument, bytes: Uint8Array, name: string): Pr
 
 type FlowItem =
   | { readonly kind: 'space'; readonly height: number }
-  | { readonly kind: 'block'; readonly laid: Laid }
+  | { readonly kind: 'block'; readonly laid: Laid; readonly keepWithNext: boolean }
   | { readonly kind: 'table'; readonly header: Laid; readonly rows: readonly Laid[] };
 
 function flowItem(context: Context, block: Block, width: number): FlowItem {
   if (block.kind === 'space') return block;
   if (block.kind === 'table') return { kind: 'table', ...layoutTable(context, block, width) };
-  return { kind: 'block', laid: layout(context, block, width) };
+  return { kind: 'block', laid: layout(context, block, width), keepWithNext: block.kind === 'keepWithNext' };
+}
+
+/** How tall the flow is from `start` to the end of its first piece that is not a space and cannot split. */
+function heightToFirstPiece(flow: readonly FlowItem[], start: number): number {
+  let height = 0;
+  for (const item of flow.slice(start)) {
+    if (item.kind === 'space') height += item.height;
+    else if (item.kind === 'block') return height + item.laid.height;
+    else return height + item.header.height + (item.rows[0]?.height ?? 0);
+  }
+  return height;
 }
 
 interface Placed {
@@ -102,7 +113,10 @@ interface Placed {
   readonly y: number;
 }
 
-/** Places the flow on pages `room` points tall: a table splits between rows, every other block stays whole. */
+/**
+ * Places the flow on pages `room` points tall: a table splits between rows, every other block stays whole, and a
+ * block kept with the next starts a new page rather than end one apart from it.
+ */
 function paginate(flow: readonly FlowItem[], room: number): Placed[][] {
   const pages: Placed[][] = [[]];
   let y = 0;
@@ -122,14 +136,16 @@ function paginate(flow: readonly FlowItem[], room: number): Placed[][] {
       );
     }
   };
-  for (const item of flow) {
+  flow.forEach((item, index) => {
     if (item.kind === 'space') {
-      if (y === 0) continue;
+      if (y === 0) return;
       if (fits(item.height)) y += item.height;
       else newPage();
     } else if (item.kind === 'block') {
       ensurePageHolds(item.laid.height, 'A block');
-      if (!fits(item.laid.height)) newPage();
+      const keptHeight = item.laid.height + (item.keepWithNext ? heightToFirstPiece(flow, index + 1) : 0);
+      // Kept together only where a fresh page can hold both.
+      if (!fits(keptHeight) && (!fits(item.laid.height) || keptHeight <= room + tolerance)) newPage();
       put(item.laid);
     } else {
       const { header, rows } = item;
@@ -145,7 +161,7 @@ function paginate(flow: readonly FlowItem[], room: number): Placed[][] {
         put(tableRow);
       }
     }
-  }
+  });
   return pages;
 }
 
@@ -155,6 +171,8 @@ function layout(context: Context, block: Block, maxWidth: number): Laid {
       return layoutParagraph(context.fonts, block.spans, block.align, maxWidth);
     case 'box':
       return layoutBox(context, block, maxWidth);
+    case 'keepWithNext':
+      return layout(context, block.child, maxWidth);
     case 'row':
       return layoutRow(context, block, maxWidth);
     case 'column':
