@@ -75,16 +75,19 @@ describe('AddProductScreen', () => {
     expect(requests.paths()).toEqual([]);
   });
 
-  it('makes a service of no stock: the field fixed at 0, sent as the integer 0; back to Product it holds 0', async () => {
+  it('makes a service of no stock: the field fixed at 0 without its message, sent as the integer 0; back to Product it holds 0', async () => {
     await signedIn();
     const requests = watchRequests();
     const { user } = renderApp(<AddProductScreen />);
     await fill(user, 'Item Name *', 'Delivery');
     await fill(user, 'Stock Quantity', 'lots');
+    await user.click(screen.getByRole('button', { name: 'Save Product' }));
+    expect(field('Stock Quantity')).toHaveAccessibleDescription('Enter a valid number.');
     await chooseType(user, 'Service');
     const stock = field('Stock Qty (Not applicable)');
     expect(stock).toBeDisabled();
     expect(stock).toHaveValue('0');
+    expect(stock).not.toHaveAccessibleDescription();
     await user.click(screen.getByRole('button', { name: 'Save Product' }));
     await expectMessage('Product added successfully.', 'plain');
     expect(requests.bodiesTo('products/add.php')[0]).toMatch(/"item_type":"Service",.*"stock_qty":0}$/);

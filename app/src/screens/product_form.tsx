@@ -98,7 +98,10 @@ export function ProductForm({ title, labels, request, product, bodyStart }: Prod
 
   function changeItemType(type: ItemType) {
     setItemType(type);
-    if (type === 'Service') setText('stock_qty', '0');
+    if (type !== 'Service') return;
+    setText('stock_qty', '0');
+    // A service's stock is not checked, so a message the last save left on it no longer holds.
+    setProblems(({ stock_qty: _, ...others }) => others);
   }
 
   async function save() {
