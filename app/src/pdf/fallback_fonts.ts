@@ -3,13 +3,45 @@
 
 import sansRegular from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url';
 import sansBold from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url';
+import bengaliRegular from '@expo-google-fonts/noto-sans-bengali/400Regular/NotoSansBengali_400Regular.ttf?url';
+import bengaliBold from '@expo-google-fonts/noto-sans-bengali/700Bold/NotoSansBengali_700Bold.ttf?url';
 import devanagariRegular from '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf?url';
 import devanagariBold from '@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf?url';
+import gujaratiRegular from '@expo-google-fonts/noto-sans-gujarati/400Regular/NotoSansGujarati_400Regular.ttf?url';
+import gujaratiBold from '@expo-google-fonts/noto-sans-gujarati/700Bold/NotoSansGujarati_700Bold.ttf?url';
+import gurmukhiRegular from '@expo-google-fonts/noto-sans-gurmukhi/400Regular/NotoSansGurmukhi_400Regular.ttf?url';
+import gurmukhiBold from '@expo-google-fonts/noto-sans-gurmukhi/700Bold/NotoSansGurmukhi_700Bold.ttf?url';
+import kannadaRegular from '@expo-google-fonts/noto-sans-kannada/400Regular/NotoSansKannada_400Regular.ttf?url';
+import kannadaBold from '@expo-google-fonts/noto-sans-kannada/700Bold/NotoSansKannada_700Bold.ttf?url';
+import malayalamRegular from '@expo-google-fonts/noto-sans-malayalam/400Regular/NotoSansMalayalam_400Regular.ttf?url';
+import malayalamBold from '@expo-google-fonts/noto-sans-malayalam/700Bold/NotoSansMalayalam_700Bold.ttf?url';
+import oriyaRegular from '@expo-google-fonts/noto-sans-oriya/400Regular/NotoSansOriya_400Regular.ttf?url';
+import oriyaBold from '@expo-google-fonts/noto-sans-oriya/700Bold/NotoSansOriya_700Bold.ttf?url';
+import tamilRegular from '@expo-google-fonts/noto-sans-tamil/400Regular/NotoSansTamil_400Regular.ttf?url';
+import tamilBold from '@expo-google-fonts/noto-sans-tamil/700Bold/NotoSansTamil_700Bold.ttf?url';
+import teluguRegular from '@expo-google-fonts/noto-sans-telugu/400Regular/NotoSansTelugu_400Regular.ttf?url';
+import teluguBold from '@expo-google-fonts/noto-sans-telugu/700Bold/NotoSansTelugu_700Bold.ttf?url';
 import type { FallbackFont } from './text_fonts';
 
-// The smaller Devanagari font first: it holds the rupee sign and Latin too, which is what most invoices need.
-const files = [
-  { regular: devanagariRegular, bold: devanagariBold },
+interface FontFiles {
+  readonly regular: string;
+  readonly bold: string;
+  readonly script?: RegExp;
+}
+
+// Each script of India has a font of its own, loaded only for its letters; the Devanagari one also holds the
+// rupee sign, which is what most invoices need. Noto Sans comes last, for anything else: Latin beyond
+// Helvetica's, Greek, Cyrillic, symbols.
+const files: readonly FontFiles[] = [
+  { regular: devanagariRegular, bold: devanagariBold, script: /[\p{Script_Extensions=Devanagari}\u20B9]/u },
+  { regular: bengaliRegular, bold: bengaliBold, script: /\p{Script_Extensions=Bengali}/u },
+  { regular: tamilRegular, bold: tamilBold, script: /\p{Script_Extensions=Tamil}/u },
+  { regular: teluguRegular, bold: teluguBold, script: /\p{Script_Extensions=Telugu}/u },
+  { regular: gujaratiRegular, bold: gujaratiBold, script: /\p{Script_Extensions=Gujarati}/u },
+  { regular: kannadaRegular, bold: kannadaBold, script: /\p{Script_Extensions=Kannada}/u },
+  { regular: malayalamRegular, bold: malayalamBold, script: /\p{Script_Extensions=Malayalam}/u },
+  { regular: gurmukhiRegular, bold: gurmukhiBold, script: /\p{Script_Extensions=Gurmukhi}/u },
+  { regular: oriyaRegular, bold: oriyaBold, script: /\p{Script_Extensions=Oriya}/u },
   { regular: sansRegular, bold: sansBold },
 ];
 
@@ -23,7 +55,7 @@ async function fetchFontFile(url: string): Promise<Uint8Array> {
   return new Uint8Array(await reply.arrayBuffer());
 }
 
-/** The fonts for texts Helvetica cannot show (the rupee sign, Devanagari, Cyrillic, Greek), in the order tried. */
+/** The fonts for texts Helvetica cannot show (the rupee sign, the scripts of India, Greek, Cyrillic), in the order tried. */
 export function fallbackFonts(load: FontFileLoader = fetchFontFile): FallbackFont[] {
-  return files.map((file) => ({ regular: () => load(file.regular), bold: () => load(file.bold) }));
+  return files.map(({ regular, bold, script }) => ({ regular: () => load(regular), bold: () => load(bold), script }));
 }

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../values/json_value';
+import { fallbackFonts } from './fallback_fonts';
 import { buildInvoicePdf, invoiceFileName } from './invoice_document';
-import { pdfPageLines, readPdf, testFonts } from './pdf_test_support';
+import { pdfPageLines, readFontFile, readPdf, testFonts } from './pdf_test_support';
 
 // The font shaper keeps the setTimeout it first finds; the app's fake clock must not be the one it keeps.
 beforeEach(() => {
@@ -178,6 +179,30 @@ describe('buildInvoicePdf', () => {
   ])('takes the Bill To name when billing_name is %s', async (_, billing, expected) => {
     const [page] = await lines({ invoice: billing });
     expect(billTo(page as string[])).toEqual(expected);
+  });
+
+  // Names that read back in the order typed: a reader gives vowel signs drawn before their letter in drawn order.
+  it.each([
+    ['Devanagari', 'अनुराग मेहता'],
+    ['Bengali', 'হাওড়া'],
+    ['Tamil', 'முருகன்'],
+    ['Telugu', 'విజయవాడ'],
+    ['Gujarati', 'અમદાવાદ'],
+    ['Kannada', 'ಬೆಂಗಳೂರು'],
+    ['Malayalam', 'തൃശ്ശൂർ'],
+    ['Gurmukhi', 'ਪੰਜਾਬ'],
+    ['Oriya', 'କଟକ'],
+  ])('sets a name in %s as text, loading only that script’s font', async (script, name) => {
+    const loaded: string[] = [];
+    const fonts = fallbackFonts((url) => {
+      loaded.push(url.slice(url.lastIndexOf('/') + 1));
+      return readFontFile(url);
+    });
+    const [page] = await pdfPageLines(
+      await buildInvoicePdf({ invoice: { billing_name: name }, pageFormat: letter, fonts }),
+    );
+    expect(billTo(page as string[])).toEqual([name]);
+    expect(loaded).toEqual([`NotoSans${script}_700Bold.ttf`]);
   });
 
   it.each([

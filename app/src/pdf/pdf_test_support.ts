@@ -3,8 +3,12 @@ import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import { fallbackFonts } from './fallback_fonts';
 
-/** The bundled fonts, read from the files that the test server's asset URLs name. */
-export const testFonts = fallbackFonts(async (url) => new Uint8Array(await readFile(url.replace(/^\/@fs/, ''))));
+/** Reads a bundled font from the file that the test server's asset URL names. */
+export async function readFontFile(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(url.replace(/^\/@fs/, '')));
+}
+
+export const testFonts = fallbackFonts(readFontFile);
 
 /** A piece of text as a PDF reader finds it, x and y from the page's top left corner. */
 export interface PlacedText {

@@ -3,7 +3,10 @@ import { type PDFDocument, type PDFFont, StandardFonts } from 'pdf-lib';
 export type FontWeight = 'regular' | 'bold';
 
 /** A font for what Helvetica cannot show: the bytes of each weight, loaded only when a document needs them. */
-export type FallbackFont = Record<FontWeight, () => Promise<Uint8Array>>;
+export interface FallbackFont extends Record<FontWeight, () => Promise<Uint8Array>> {
+  /** The characters it is loaded for; without, it is loaded for any that the fonts before it cannot show. */
+  readonly script?: RegExp;
+}
 
 /** One font of a weight's chain, with the characters it can show. */
 interface ChainFont {
@@ -51,6 +54,12 @@ function embeddedFont(pdfFont: PDFFont): ChainFont {
   };
 }
 
+/**
+ * pdf-lib draws the glyphs at their advances and never uses glyph positioning, and fontkit's positioning fails
+ * on some syllables of Gurmukhi, Gujarati, Malayalam and Tamil: it is turned off.
+ */
+const positioningOff = { kern: false, mark: false, mkmk: false, abvm: false, blwm: false, dist: false, curs: false };
+
 /** fontkit reads and subsets the fallback fonts; it is loaded only for a document that needs one. */
 async function registerFontkit(pdf: PDFDocument) {
   pdf.registerFontkit((await import('./fontkit_runtime')).fontkit);
@@ -79,8 +88,12 @@ export class TextFonts {
       let missing = [...needed[weight]].filter((codePoint) => !helvetica.shows.has(codePoint));
       for (const fallback of fallbacks) {
         if (missing.length === 0) break;
+        const { script } = fallback;
+        if (script && !missing.some((codePoint) => script.test(String.fromCodePoint(codePoint)))) continue;
         await registerFontkit(pdf);
-        const font = embeddedFont(await pdf.embedFont(await fallback[weight](), { subset: true }));
+        const font = embeddedFont(
+          await pdf.embedFont(await fallback[weight](), { subset: true, features: positioningOff }),
+        );
         fonts.push(font);
         missing = missing.filter((codePoint) => !font.shows.has(codePoint));
       }
