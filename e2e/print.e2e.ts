@@ -63,6 +63,9 @@ describe.skipIf(!chromiumPath)('printing an invoice', () => {
       'asha@acme.test',
       '--business_name',
       'Acme Supplies',
+      // A script beyond Helvetica's, whose font the preview fetches from the server.
+      '--owner_name',
+      'முருகன்',
       '--address',
       '1 High St',
       '--city',
@@ -116,7 +119,7 @@ describe.skipIf(!chromiumPath)('printing an invoice', () => {
     });
     const printed = new Uint8Array(Buffer.from(printedBase64, 'base64'));
     const [lines = []] = await pdfPageLines(printed);
-    expect(lines).toEqual(expect.arrayContaining(['Acme Supplies', '1 High St, Pune', 'INVOICE ITEMS']));
+    expect(lines).toEqual(expect.arrayContaining(['Acme Supplies', 'முருகன்', '1 High St, Pune', 'INVOICE ITEMS']));
     expect(lines.join('\n')).toContain('Paid with thanks');
     expect((await readPdf(printed))[0]?.images).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
