@@ -3,6 +3,8 @@
 
 import sansRegular from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url';
 import sansBold from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url';
+import arabicRegular from '@expo-google-fonts/noto-sans-arabic/400Regular/NotoSansArabic_400Regular.ttf?url';
+import arabicBold from '@expo-google-fonts/noto-sans-arabic/700Bold/NotoSansArabic_700Bold.ttf?url';
 import bengaliRegular from '@expo-google-fonts/noto-sans-bengali/400Regular/NotoSansBengali_400Regular.ttf?url';
 import bengaliBold from '@expo-google-fonts/noto-sans-bengali/700Bold/NotoSansBengali_700Bold.ttf?url';
 import devanagariRegular from '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf?url';
@@ -11,6 +13,8 @@ import gujaratiRegular from '@expo-google-fonts/noto-sans-gujarati/400Regular/No
 import gujaratiBold from '@expo-google-fonts/noto-sans-gujarati/700Bold/NotoSansGujarati_700Bold.ttf?url';
 import gurmukhiRegular from '@expo-google-fonts/noto-sans-gurmukhi/400Regular/NotoSansGurmukhi_400Regular.ttf?url';
 import gurmukhiBold from '@expo-google-fonts/noto-sans-gurmukhi/700Bold/NotoSansGurmukhi_700Bold.ttf?url';
+import hebrewRegular from '@expo-google-fonts/noto-sans-hebrew/400Regular/NotoSansHebrew_400Regular.ttf?url';
+import hebrewBold from '@expo-google-fonts/noto-sans-hebrew/700Bold/NotoSansHebrew_700Bold.ttf?url';
 import kannadaRegular from '@expo-google-fonts/noto-sans-kannada/400Regular/NotoSansKannada_400Regular.ttf?url';
 import kannadaBold from '@expo-google-fonts/noto-sans-kannada/700Bold/NotoSansKannada_700Bold.ttf?url';
 import malayalamRegular from '@expo-google-fonts/noto-sans-malayalam/400Regular/NotoSansMalayalam_400Regular.ttf?url';
@@ -29,9 +33,9 @@ interface FontFiles {
   readonly script?: RegExp;
 }
 
-// Each script of India has a font of its own, loaded only for its letters; the Devanagari one also holds the
-// rupee sign, which is what most invoices need. Noto Sans comes last, for anything else: Latin beyond
-// Helvetica's, Greek, Cyrillic, symbols.
+// Each script of India, Arabic (for Urdu too) and Hebrew have a font of their own, loaded only for their letters;
+// the Devanagari one also holds the rupee sign, which is what most invoices need. Noto Sans comes last, for
+// anything else: Latin beyond Helvetica's, Greek, Cyrillic, symbols.
 const files: readonly FontFiles[] = [
   { regular: devanagariRegular, bold: devanagariBold, script: /[\p{Script_Extensions=Devanagari}\u20B9]/u },
   { regular: bengaliRegular, bold: bengaliBold, script: /\p{Script_Extensions=Bengali}/u },
@@ -42,6 +46,8 @@ const files: readonly FontFiles[] = [
   { regular: malayalamRegular, bold: malayalamBold, script: /\p{Script_Extensions=Malayalam}/u },
   { regular: gurmukhiRegular, bold: gurmukhiBold, script: /\p{Script_Extensions=Gurmukhi}/u },
   { regular: oriyaRegular, bold: oriyaBold, script: /\p{Script_Extensions=Oriya}/u },
+  { regular: arabicRegular, bold: arabicBold, script: /\p{Script_Extensions=Arabic}/u },
+  { regular: hebrewRegular, bold: hebrewBold, script: /\p{Script_Extensions=Hebrew}/u },
   { regular: sansRegular, bold: sansBold },
 ];
 
@@ -55,7 +61,7 @@ async function fetchFontFile(url: string): Promise<Uint8Array> {
   return new Uint8Array(await reply.arrayBuffer());
 }
 
-/** The fonts for texts Helvetica cannot show (the rupee sign, the scripts of India, Greek, Cyrillic), in the order tried. */
+/** The fonts for texts Helvetica cannot show (the rupee sign, other scripts, Latin beyond it), in the order tried. */
 export function fallbackFonts(load: FontFileLoader = fetchFontFile): FallbackFont[] {
   return files.map(({ regular, bold, script }) => ({ regular: () => load(regular), bold: () => load(bold), script }));
 }

@@ -205,6 +205,25 @@ describe('buildInvoicePdf', () => {
     expect(loaded).toEqual([`NotoSans${script}_700Bold.ttf`]);
   });
 
+  // A reader gives each word as written and the words as drawn, left to right: right to left where they are.
+  it.each([
+    ['Arabic', 'محمد علی', 'علی محمد'],
+    ['Arabic', 'Ahmed محمد (علی) Traders', 'Ahmed (علی) محمد Traders'],
+    ['Arabic', 'علی، لاہور 12', '12 لاہور علی،'],
+    ['Hebrew', 'שלום עולם', 'עולם שלום'],
+  ])('sets a name in %s right to left within the line: %s', async (script, name, drawn) => {
+    const loaded: string[] = [];
+    const fonts = fallbackFonts((url) => {
+      loaded.push(url.slice(url.lastIndexOf('/') + 1));
+      return readFontFile(url);
+    });
+    const [page] = await pdfPageLines(
+      await buildInvoicePdf({ invoice: { billing_name: name }, pageFormat: letter, fonts }),
+    );
+    expect(billTo(page as string[])).toEqual([drawn]);
+    expect(loaded).toEqual([`NotoSans${script}_700Bold.ttf`]);
+  });
+
   it.each([
     [{ business_name: 'Acme' }, { company_name: 'Lee Traders' }, 'Acme'],
     [{ business_name: ' ' }, { company_name: 'Lee Traders' }, 'Lee Traders'],

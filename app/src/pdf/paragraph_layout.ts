@@ -1,3 +1,4 @@
+import { drawnOrder, embeddingLevels, visualOrder } from './bidi_order';
 import type { Span, TextAlign, TextStyle } from './layout_blocks';
 import { alignOffset, type Laid, sum, tolerance } from './page_canvas';
 import type { FontRun, FontWeight, TextFonts } from './text_fonts';
@@ -40,10 +41,11 @@ export function drawnTexts(spans: readonly Span[]): { text: string; weight: Font
   return spans.map(({ text, style }) => ({ text: normalised(text).replaceAll('\n', ' '), weight: weightOf(style) }));
 }
 
-function measure(fonts: TextFonts, text: string, style: TextStyle): Piece {
+/** Measures a text, cut into runs by font and by the bidirectional levels of its UTF-16 units, if any. */
+function measure(fonts: TextFonts, text: string, style: TextStyle, levels?: ArrayLike<number>): Piece {
   const spacing = style.letterSpacing ?? 0;
   const runs = fonts
-    .runs(text, weightOf(style), style.size)
+    .runs(text, weightOf(style), style.size, levels)
     .map((run) => (spacing ? { ...run, width: run.width + spacing * [...run.text].length } : run));
   return { style, runs, width: sum(runs.map((run) => run.width)) };
 }
@@ -58,10 +60,10 @@ function append(pieces: Piece[], piece: Piece) {
   const [first, ...rest] = piece.runs;
   const lastRun = last.runs[last.runs.length - 1];
   const runs =
-    first && lastRun?.font === first.font
+    first && lastRun?.font === first.font && lastRun.level === first.level
       ? [
           ...last.runs.slice(0, -1),
-          { text: lastRun.text + first.text, font: first.font, width: lastRun.width + first.width },
+          { ...first, text: lastRun.text + first.text, width: lastRun.width + first.width },
           ...rest,
         ]
       : [...last.runs, ...piece.runs];
@@ -69,17 +71,25 @@ function append(pieces: Piece[], piece: Piece) {
 }
 
 function tokenize(fonts: TextFonts, spans: readonly Span[]): Token[] {
+  const texts = spans.map((span) => normalised(span.text));
+  // Levels come from the whole paragraph: the direction of a space or a sign depends on its neighbours.
+  const levels = embeddingLevels(texts.join(''));
   const tokens: Token[] = [];
-  for (const { text, style } of spans) {
-    for (const [part] of normalised(text).matchAll(/\n| +|[^ \n]+/g)) {
+  let offset = 0;
+  spans.forEach(({ style }, spanIndex) => {
+    const text = texts[spanIndex] as string;
+    for (const { 0: part, index } of text.matchAll(/\n| +|[^ \n]+/g)) {
       const last = tokens[tokens.length - 1];
+      const start = offset + index;
+      const measured = () => measure(fonts, part, style, levels?.subarray(start, start + part.length));
       if (part === '\n') tokens.push({ kind: 'break', size: style.size });
-      else if (part.startsWith(' ')) tokens.push({ kind: 'space', piece: measure(fonts, part, style) });
+      else if (part.startsWith(' ')) tokens.push({ kind: 'space', piece: measured() });
       // Texts of two spans with no space between them make one word.
-      else if (last?.kind === 'word') last.pieces.push(measure(fonts, part, style));
-      else tokens.push({ kind: 'word', pieces: [measure(fonts, part, style)] });
+      else if (last?.kind === 'word') last.pieces.push(measured());
+      else tokens.push({ kind: 'word', pieces: [measured()] });
     }
-  }
+    offset += text.length;
+  });
   return tokens;
 }
 
@@ -91,8 +101,9 @@ function cutWord(fonts: TextFonts, pieces: readonly Piece[], maxWidth: number): 
   let width = 0;
   for (const piece of pieces) {
     const text = piece.runs.map((run) => run.text).join('');
-    for (const { segment } of graphemes.segment(text)) {
-      const measured = measure(fonts, segment, piece.style);
+    const levels = piece.runs.flatMap((run) => Array<number>(run.text.length).fill(run.level));
+    for (const { segment, index } of graphemes.segment(text)) {
+      const measured = measure(fonts, segment, piece.style, levels.slice(index, index + segment.length));
       if (width > 0 && width + measured.width > maxWidth + tolerance) {
         parts.push([]);
         width = 0;
@@ -160,11 +171,10 @@ export function layoutParagraph(fonts: TextFonts, spans: readonly Span[], align:
       let top = y;
       for (const line of lines) {
         let left = x + alignOffset(align, width - line.width);
-        for (const { style, runs } of line.pieces) {
-          for (const run of runs) {
-            canvas.text(run, left, top + line.size * baseline, style);
-            left += run.width;
-          }
+        const drawn = line.pieces.flatMap(({ style, runs }) => runs.map((run) => ({ style, run, level: run.level })));
+        for (const { style, run } of visualOrder(drawn)) {
+          canvas.text({ ...run, text: drawnOrder(run.text, run.level) }, left, top + line.size * baseline, style);
+          left += run.width;
         }
         top += line.size * lineHeight;
       }

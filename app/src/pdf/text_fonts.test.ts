@@ -18,7 +18,7 @@ function seededRandom(seed: number) {
   };
 }
 
-/** Strings of the script's letters and signs in any order, typing slips included: a sign without its letter. */
+/** Strings of the script's letters, signs and digits in any order, typing slips included: a sign without its letter. */
 function scrambled(script: string, first: number, count: number): string[] {
   const inScript = new RegExp(`\\p{Script=${script}}`, 'u');
   const characters = Array.from({ length: 128 }, (_, offset) => String.fromCodePoint(first + offset)).filter((char) =>
@@ -39,6 +39,8 @@ it.each([
   ['Telugu', 0x0c00],
   ['Kannada', 0x0c80],
   ['Malayalam', 0x0d00],
+  ['Arabic', 0x0600],
+  ['Hebrew', 0x0590],
 ])('measures any sequence of %s letters and signs without failing', async (script, first) => {
   const texts = scrambled(script, first, 300);
   const pdf = await PDFDocument.create();

@@ -15,11 +15,12 @@ interface ChainFont {
   width(text: string, size: number): number;
 }
 
-/** A stretch of text set in one font. */
+/** A stretch of text set in one font, at one bidirectional level (odd: right to left). */
 export interface FontRun {
   readonly text: string;
   readonly font: PDFFont;
   readonly width: number;
+  readonly level: number;
 }
 
 const combiningMark = /\p{M}/u;
@@ -56,7 +57,7 @@ function embeddedFont(pdfFont: PDFFont): ChainFont {
 
 /**
  * pdf-lib draws the glyphs at their advances and never uses glyph positioning, and fontkit's positioning fails
- * on some syllables of Gurmukhi, Gujarati, Malayalam and Tamil: it is turned off.
+ * on some syllables of Gurmukhi, Gujarati, Malayalam, Tamil and Arabic: it is turned off.
  */
 const positioningOff = { kern: false, mark: false, mkmk: false, abvm: false, blwm: false, dist: false, curs: false };
 
@@ -107,20 +108,26 @@ export class TextFonts {
     return new TextFonts({ regular, bold });
   }
 
-  /** The text cut into runs by the font that sets each character; a combining mark stays with its base. */
-  runs(text: string, weight: FontWeight, size: number): FontRun[] {
+  /**
+   * The text cut into runs by the font that sets each character and by the bidirectional level of each UTF-16
+   * unit (all 0 when none are given); a combining mark stays with its base.
+   */
+  runs(text: string, weight: FontWeight, size: number, levels?: ArrayLike<number>): FontRun[] {
     const chain = this.chains[weight];
-    const pieces: { text: string; font: ChainFont }[] = [];
+    const pieces: { text: string; font: ChainFont; level: number }[] = [];
+    let index = 0;
     for (const char of text) {
       const codePoint = char.codePointAt(0) as number;
+      const level = levels?.[index] ?? 0;
+      index += char.length;
       const last = pieces.at(-1);
       const font =
         last && combiningMark.test(char) && last.font.shows.has(codePoint)
           ? last.font
           : (chain.find((candidate) => candidate.shows.has(codePoint)) ?? (chain.at(-1) as ChainFont));
-      if (last?.font === font) last.text += char;
-      else pieces.push({ text: char, font });
+      if (last?.font === font && last.level === level) last.text += char;
+      else pieces.push({ text: char, font, level });
     }
-    return pieces.map(({ text, font }) => ({ text, font: font.pdfFont, width: font.width(text, size) }));
+    return pieces.map(({ text, font, level }) => ({ text, font: font.pdfFont, width: font.width(text, size), level }));
   }
 }
