@@ -182,36 +182,22 @@ describe('buildInvoicePdf', () => {
   });
 
   // Names that read back in the order typed: a reader gives vowel signs drawn before their letter in drawn order.
-  it.each([
-    ['Devanagari', 'अनुराग मेहता'],
-    ['Bengali', 'হাওড়া'],
-    ['Tamil', 'முருகன்'],
-    ['Telugu', 'విజయవాడ'],
-    ['Gujarati', 'અમદાવાદ'],
-    ['Kannada', 'ಬೆಂಗಳೂರು'],
-    ['Malayalam', 'തൃശ്ശൂർ'],
-    ['Gurmukhi', 'ਪੰਜਾਬ'],
-    ['Oriya', 'କଟକ'],
-  ])('sets a name in %s as text, loading only that script’s font', async (script, name) => {
-    const loaded: string[] = [];
-    const fonts = fallbackFonts((url) => {
-      loaded.push(url.slice(url.lastIndexOf('/') + 1));
-      return readFontFile(url);
-    });
-    const [page] = await pdfPageLines(
-      await buildInvoicePdf({ invoice: { billing_name: name }, pageFormat: letter, fonts }),
-    );
-    expect(billTo(page as string[])).toEqual([name]);
-    expect(loaded).toEqual([`NotoSans${script}_700Bold.ttf`]);
-  });
-
   // A reader gives each word as written and the words as drawn, left to right: right to left where they are.
   it.each([
+    ['Devanagari', 'अनुराग मेहता', 'अनुराग मेहता'],
+    ['Bengali', 'হাওড়া', 'হাওড়া'],
+    ['Tamil', 'முருகன்', 'முருகன்'],
+    ['Telugu', 'విజయవాడ', 'విజయవాడ'],
+    ['Gujarati', 'અમદાવાદ', 'અમદાવાદ'],
+    ['Kannada', 'ಬೆಂಗಳೂರು', 'ಬೆಂಗಳೂರು'],
+    ['Malayalam', 'തൃശ്ശൂർ', 'തൃശ്ശൂർ'],
+    ['Gurmukhi', 'ਪੰਜਾਬ', 'ਪੰਜਾਬ'],
+    ['Oriya', 'କଟକ', 'କଟକ'],
     ['Arabic', 'محمد علی', 'علی محمد'],
     ['Arabic', 'Ahmed محمد (علی) Traders', 'Ahmed (علی) محمد Traders'],
     ['Arabic', 'علی، لاہور 12', '12 لاہور علی،'],
     ['Hebrew', 'שלום עולם', 'עולם שלום'],
-  ])('sets a name in %s right to left within the line: %s', async (script, name, drawn) => {
+  ])('sets a name in %s as text, loading only that script’s font: %s', async (script, name, drawn) => {
     const loaded: string[] = [];
     const fonts = fallbackFonts((url) => {
       loaded.push(url.slice(url.lastIndexOf('/') + 1));
