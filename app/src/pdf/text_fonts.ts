@@ -25,33 +25,38 @@ export interface FontRun {
 
 const combiningMark = /\p{M}/u;
 
+/** `compute` for each key, computed once: widths of the same texts are measured again and again. */
+function memoised<K, V>(compute: (key: K) => V): (key: K) => V {
+  const values = new Map<K, V>();
+  return (key) => {
+    if (values.has(key)) return values.get(key) as V;
+    const value = compute(key);
+    values.set(key, value);
+    return value;
+  };
+}
+
 /** Helvetica's widths without kerning, as a text showing operator sets them. */
 function standardFont(pdfFont: PDFFont): ChainFont {
-  const perMille = new Map<string, number>();
-  const charWidth = (char: string) => {
-    let width = perMille.get(char);
-    if (width === undefined) {
-      width = pdfFont.widthOfTextAtSize(char, 1000);
-      perMille.set(char, width);
-    }
-    return width;
-  };
+  const perMille = memoised((char: string) => pdfFont.widthOfTextAtSize(char, 1000));
   return {
     pdfFont,
     shows: new Set(pdfFont.getCharacterSet()),
     width(text, size) {
       let total = 0;
-      for (const char of text) total += charWidth(char);
+      for (const char of text) total += perMille(char);
       return (total * size) / 1000;
     },
   };
 }
 
+/** A fallback font's widths come from shaping the whole text, which is slow: each text is shaped once per size. */
 function embeddedFont(pdfFont: PDFFont): ChainFont {
+  const widthsAt = memoised((size: number) => memoised((text: string) => pdfFont.widthOfTextAtSize(text, size)));
   return {
     pdfFont,
     shows: new Set(pdfFont.getCharacterSet()),
-    width: (text, size) => pdfFont.widthOfTextAtSize(text, size),
+    width: (text, size) => widthsAt(size)(text),
   };
 }
 
