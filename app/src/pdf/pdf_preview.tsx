@@ -4,6 +4,7 @@ import Share from '@mui/icons-material/Share';
 import { Box, Button, CircularProgress, Paper, Toolbar, Typography } from '@mui/material';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { cleanError } from '../services/app_error';
+import { centredInBody } from '../toolkit/load_views';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import type { PageFormat } from './layout_engine';
@@ -14,8 +15,6 @@ type Preview =
   | { readonly state: 'building' }
   | { readonly state: 'failed'; readonly errorText: string }
   | { readonly state: 'shown'; readonly bytes: Uint8Array; readonly pages: PdfPages };
-
-const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 } as const;
 
 /** Calls `onVisible` once, when the element first comes into view (at once where the platform cannot tell). */
 function useFirstSight(onVisible: () => void) {
@@ -142,12 +141,12 @@ export function PdfPreview({
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: 'grey.200' }}
       >
         {preview.state === 'building' && (
-          <Box sx={centred}>
+          <Box sx={centredInBody}>
             <CircularProgress aria-label="Preparing the document" />
           </Box>
         )}
         {preview.state === 'failed' && (
-          <Box sx={{ ...centred, flexDirection: 'column', gap: 2, textAlign: 'center' }} role="alert">
+          <Box sx={centredInBody} role="alert">
             <ErrorOutlineOutlined color="error" sx={{ fontSize: 60 }} />
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
               The document could not be made
