@@ -5,7 +5,6 @@ import {
   type ReactElement,
   type ReactNode,
   type TouchEvent,
-  useCallback,
   useContext,
   useRef,
   useState,
@@ -41,27 +40,22 @@ export function PullToRefresh({
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }): ReactElement {
-  const container = useRef<HTMLDivElement | null>(null);
-  // Also held as state, so that content which needs the element renders again once it is there.
+  // Held as state, so that content which needs the element renders again once it is there.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const holdContainer = useCallback((element: HTMLDivElement | null) => {
-    container.current = element;
-    setScrollElement(element);
-  }, []);
   const gesture = useRef<{ startY: number; distance: number } | undefined>(undefined);
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
 
   function startPull(y: number): void {
-    if (!refreshing && atTop(container.current)) gesture.current = { startY: y, distance: 0 };
+    if (!refreshing && atTop(scrollElement)) gesture.current = { startY: y, distance: 0 };
   }
 
   function movePull(y: number): void {
     const pull = gesture.current;
     if (!pull) return;
     // Scrolled back into the content: measure the pull from where the top is reached again.
-    if (!atTop(container.current)) pull.startY = y;
+    if (!atTop(scrollElement)) pull.startY = y;
     pull.distance = Math.min(Math.max((y - pull.startY) * RESISTANCE, 0), MAX_DISTANCE);
     setDistance(pull.distance);
   }
@@ -94,7 +88,7 @@ export function PullToRefresh({
 
   return (
     <Box
-      ref={holdContainer}
+      ref={setScrollElement}
       onTouchStart={atFirstTouch(startPull)}
       onTouchMove={atFirstTouch(movePull)}
       onTouchEnd={endPull}
