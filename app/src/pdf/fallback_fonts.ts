@@ -25,6 +25,7 @@ import tamilRegular from '@expo-google-fonts/noto-sans-tamil/400Regular/NotoSans
 import tamilBold from '@expo-google-fonts/noto-sans-tamil/700Bold/NotoSansTamil_700Bold.ttf?url';
 import teluguRegular from '@expo-google-fonts/noto-sans-telugu/400Regular/NotoSansTelugu_400Regular.ttf?url';
 import teluguBold from '@expo-google-fonts/noto-sans-telugu/700Bold/NotoSansTelugu_700Bold.ttf?url';
+import { fetchFontFile } from './font_file';
 import type { FallbackFont } from './text_fonts';
 
 interface FontFiles {
@@ -52,14 +53,6 @@ const files: readonly FontFiles[] = [
 ];
 
 export type FontFileLoader = (url: string) => Promise<Uint8Array>;
-
-async function fetchFontFile(url: string): Promise<Uint8Array> {
-  const reply = await fetch(url).catch((error: unknown) => {
-    throw new Error('A font for the document could not be loaded.', { cause: error });
-  });
-  if (!reply.ok) throw new Error(`A font for the document could not be loaded (status ${reply.status}).`);
-  return new Uint8Array(await reply.arrayBuffer());
-}
 
 /** The fonts for texts Helvetica cannot show (the rupee sign, other scripts, Latin beyond it), in the order tried. */
 export function fallbackFonts(load: FontFileLoader = fetchFontFile): FallbackFont[] {

@@ -3,6 +3,7 @@ import { GlobalWorkerOptions, getDocument, TextLayer } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import sansBold from 'pdfjs-dist/standard_fonts/LiberationSans-Bold.ttf?url';
 import sansRegular from 'pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf?url';
+import { fetchFontFile } from './font_file';
 import type { PageFormat } from './layout_engine';
 import type { PdfPages } from './pdf_pages';
 
@@ -19,9 +20,8 @@ class BundledStandardFonts {
   async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
     const url = kind === 'standardFontDataUrl' ? standardFonts[filename] : undefined;
     if (!url) throw new Error(`No ${kind} file ${filename} is shipped with the app.`);
-    const reply = await fetch(url);
-    if (!reply.ok) throw new Error(`The font ${filename} could not be loaded (status ${reply.status}).`);
-    return new Uint8Array(await reply.arrayBuffer());
+    // pdf.js falls back to a font of its own when this fails, so the error is never shown.
+    return fetchFontFile(url);
   }
 }
 
