@@ -124,8 +124,18 @@ export function inset(top: number, right = top, bottom = top, left = right): Ins
 
 export const noInset = inset(0);
 
+/** A text as it is laid out: composed, with one kind of line break and other control characters as spaces. */
+function normalised(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(/\r\n?/g, '\n')
+    .replace(/(?!\n)\p{Cc}/gu, ' ');
+}
+
+/** The one maker of paragraphs: their texts are normalised here, once, for the layout and the choice of fonts. */
 export function paragraph(spans: readonly Span[], options: { align?: TextAlign } = {}): Block {
-  return { kind: 'paragraph', spans, align: options.align ?? 'left' };
+  const normalisedSpans = spans.map((span) => ({ ...span, text: normalised(span.text) }));
+  return { kind: 'paragraph', spans: normalisedSpans, align: options.align ?? 'left' };
 }
 
 export function text(content: string, style: TextStyle & { align?: TextAlign }): Block {

@@ -29,16 +29,9 @@ function weightOf(style: TextStyle): FontWeight {
   return style.bold ? 'bold' : 'regular';
 }
 
-function normalised(text: string): string {
-  return text
-    .normalize('NFC')
-    .replace(/\r\n?/g, '\n')
-    .replace(/(?!\n)\p{Cc}/gu, ' ');
-}
-
 /** The texts that the spans put on a page, each with its weight, for choosing the document's fonts. */
 export function drawnTexts(spans: readonly Span[]): { text: string; weight: FontWeight }[] {
-  return spans.map(({ text, style }) => ({ text: normalised(text).replaceAll('\n', ' '), weight: weightOf(style) }));
+  return spans.map(({ text, style }) => ({ text: text.replaceAll('\n', ' '), weight: weightOf(style) }));
 }
 
 /** Measures a text, cut into runs by font and by the bidirectional levels of its UTF-16 units, if any. */
@@ -71,13 +64,11 @@ function append(pieces: Piece[], piece: Piece) {
 }
 
 function tokenize(fonts: TextFonts, spans: readonly Span[]): Token[] {
-  const texts = spans.map((span) => normalised(span.text));
   // Levels come from the whole paragraph: the direction of a space or a sign depends on its neighbours.
-  const levels = embeddingLevels(texts.join(''));
+  const levels = embeddingLevels(spans.map((span) => span.text).join(''));
   const tokens: Token[] = [];
   let offset = 0;
-  spans.forEach(({ style }, spanIndex) => {
-    const text = texts[spanIndex] as string;
+  spans.forEach(({ text, style }) => {
     for (const { 0: part, index } of text.matchAll(/\n| +|[^ \n]+/g)) {
       const last = tokens[tokens.length - 1];
       const start = offset + index;
