@@ -66,7 +66,7 @@ export function lineFigures(line: LineInput): LineFigures {
   return { subtotal, discount, tax, total: subtotal - discount + tax };
 }
 
-function sum(values: readonly number[]): number {
+export function sum(values: readonly number[]): number {
   return values.reduce((total, value) => total + value, 0);
 }
 

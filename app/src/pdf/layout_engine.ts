@@ -1,6 +1,7 @@
+import { sum } from '@quorvex/core/invoice_figures';
 import { PDFDocument, type PDFImage } from 'pdf-lib';
 import { type Block, childBlocks, type Inset, type TableRow } from './layout_blocks';
-import { alignOffset, Canvas, type Laid, sum, tolerance } from './page_canvas';
+import { alignOffset, Canvas, type Laid, tolerance } from './page_canvas';
 import { drawnTexts, layoutParagraph } from './paragraph_layout';
 import { type FallbackFont, type FontWeight, TextFonts } from './text_fonts';
 
@@ -274,8 +275,7 @@ function layoutRow(context: Context, block: Extract<Block, { kind: 'row' }>, max
     paint(canvas, x, y) {
       let left = x;
       for (const { laid, slot } of parts) {
-        const room = height - laid.height;
-        laid.paint(canvas, left, y + (block.align === 'top' ? 0 : block.align === 'center' ? room / 2 : room));
+        laid.paint(canvas, left, y + alignOffset(block.align, height - laid.height));
         left += slot + gap;
       }
     },

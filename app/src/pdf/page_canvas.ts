@@ -1,5 +1,5 @@
 import { type Color, type PDFImage, type PDFPage, setCharacterSpacing } from 'pdf-lib';
-import type { TextAlign, TextStyle } from './layout_blocks';
+import type { CrossAlign, TextAlign, TextStyle } from './layout_blocks';
 import type { FontRun } from './text_fonts';
 
 /** A block laid out at a width: its size, and how to paint it with its top left corner at (x, y). */
@@ -12,12 +12,9 @@ export interface Laid {
 /** How far, in points, a size may pass a limit and still count as within it: sums of widths carry rounding. */
 export const tolerance = 0.01;
 
-export function alignOffset(align: TextAlign, room: number): number {
-  return align === 'left' ? 0 : align === 'center' ? room / 2 : room;
-}
-
-export function sum(values: readonly number[]): number {
-  return values.reduce((total, value) => total + value, 0);
+/** Where a part starts in the room its container leaves beside it, along either axis. */
+export function alignOffset(align: TextAlign | CrossAlign, room: number): number {
+  return align === 'left' || align === 'top' ? 0 : align === 'center' ? room / 2 : room;
 }
 
 /** A page drawn on with y growing downwards from its top edge. */

@@ -1,6 +1,7 @@
+import { sum } from '@quorvex/core/invoice_figures';
 import { drawnOrder, embeddingLevels, visualOrder } from './bidi_order';
 import type { Span, TextAlign, TextStyle } from './layout_blocks';
-import { alignOffset, type Laid, sum, tolerance } from './page_canvas';
+import { alignOffset, type Laid, tolerance } from './page_canvas';
 import type { FontRun, FontWeight, TextFonts } from './text_fonts';
 
 // Line geometry follows Helvetica's metrics, whichever font sets a run, so that all runs share one baseline.

@@ -4,6 +4,7 @@ import {
   invoiceFigures,
   type LineFigures,
   type LineInput,
+  sum,
 } from '@quorvex/core/invoice_figures';
 import { Refusal } from '../refusal';
 import { centsText, fromCents, toCents } from './cents';
@@ -56,9 +57,9 @@ export function invoiceCents(input: AmountsInput): InvoiceCents {
   const lines = input.lines.map((line) => ({ ...line, rate: fromCents(toCents(line.rate)) }));
   const figures = invoiceFigures({ ...input, lines, paid: 0 }, createScreenFloors);
   const lineCents = figures.lines.map((line, index) => lineCentsOf(line, lines[index] as LineInput));
-  const subtotal = sumOf(figures.lines.map((line) => toCents(line.subtotal)));
-  const lineDiscounts = sumOf(lineCents.map((line) => line.discount_amount_cents));
-  const tax = sumOf(lineCents.map((line) => line.tax_amount_cents));
+  const subtotal = sum(figures.lines.map((line) => toCents(line.subtotal)));
+  const lineDiscounts = sum(lineCents.map((line) => line.discount_amount_cents));
+  const tax = sum(lineCents.map((line) => line.tax_amount_cents));
   const base = { amount: figures.subtotal - figures.totalItemDiscount, cents: subtotal - lineDiscounts };
   const discount = lineDiscounts + invoiceDiscountCents(figures.invoiceDiscount, base);
   const shipping = toCents(input.shipping);
@@ -115,10 +116,6 @@ function lineCentsOf(figures: LineFigures, line: LineInput): LineCents {
 function invoiceDiscountCents(discount: number, base: { amount: number; cents: number }): number {
   if (discount === 0) return 0;
   return discount >= base.amount ? base.cents : Math.min(toCents(discount), base.cents);
-}
-
-function sumOf(cents: number[]): number {
-  return cents.reduce((sum, value) => sum + value, 0);
 }
 
 const largestText = money(largestAmount * 100);
