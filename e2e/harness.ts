@@ -79,8 +79,8 @@ export function mailedCode(outboxDir: string, email: string): string | undefined
   return mails.at(-1)?.match(/\b(\d{6})\b/)?.[1];
 }
 
-/** An account made the way a second device would make one, straight through the API. */
-export async function registerAccount(quorvex: ScratchServer, email: string, password: string): Promise<void> {
+/** An account made the way a second device would make one, straight through the API; returns its token. */
+export async function registerAccount(quorvex: ScratchServer, email: string, password: string): Promise<string> {
   const reply = await fetch(`${quorvex.url}/api/register.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -93,6 +93,7 @@ export async function registerAccount(quorvex: ScratchServer, email: string, pas
     }),
   });
   if (!reply.ok) throw new Error(`Registration failed with ${reply.status}: ${await reply.text()}`);
+  return ((await reply.json()) as { token: string }).token;
 }
 
 /**
@@ -156,22 +157,9 @@ export async function signedInOnThePhone(page: Page, url: string, email: string)
   await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
 }
 
-/** The token of an account, signed in straight through the API, for filling its business with records. */
-async function apiToken(quorvex: ScratchServer, email: string, password: string): Promise<string> {
-  const reply = await fetch(`${quorvex.url}/api/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await reply.json()) as { token?: string; message?: string };
-  if (!body.token) throw new Error(`Sign-in failed: ${body.message}`);
-  return body.token;
-}
-
 /** A new account of `email` (password "correct horse 1") and its token, for filling its business through the API. */
-export async function newBusiness(quorvex: ScratchServer, email: string): Promise<string> {
-  await registerAccount(quorvex, email, ownerPassword);
-  return apiToken(quorvex, email, ownerPassword);
+export function newBusiness(quorvex: ScratchServer, email: string): Promise<string> {
+  return registerAccount(quorvex, email, ownerPassword);
 }
 
 /** Posts to the API as the account of `token`, as another device would. */
