@@ -131,9 +131,17 @@ export async function choose(page: Page, label: string, entry: string, place: Pa
 /** A line card of the invoice editor, counted from 1. */
 export const lineCard = (page: Page, position: number) => page.getByRole('region', { name: `Item ${position}` });
 
-/** The card of an invoice in the invoice list. */
-export const invoiceCard = (page: Page, invoiceNumber: string) =>
-  page.getByRole('listitem').filter({ hasText: invoiceNumber });
+/** The item of a list holding `text`: an invoice's card by its number, a customer's row by a name. */
+export const listItem = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
+
+/** Scrolls the element that scrolls the list `name`, as a finger would. */
+export function scrollListTo(page: Page, name: string, top: number) {
+  return page.getByRole('list', { name }).evaluate((list, top) => {
+    let scroller = list.parentElement;
+    while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+    scroller?.scrollTo({ top });
+  }, top);
+}
 
 export async function signIn(page: Page, email: string, password: string) {
   await field(page, 'Email').fill(email);
@@ -160,11 +168,6 @@ export async function signedInOnThePhone(page: Page, url: string, email: string)
 /** A new account of `email` (password "correct horse 1") and its token, for filling its business through the API. */
 export function newBusiness(quorvex: ScratchServer, email: string): Promise<string> {
   return registerAccount(quorvex, email, ownerPassword);
-}
-
-/** Posts to the API as the account of `token`, as another device would. */
-export async function postThroughApi(quorvex: ScratchServer, token: string, path: string, body: object): Promise<void> {
-  await postForReply(quorvex, token, path, body);
 }
 
 /** Posts to the API as the account of `token` and returns the reply, for the ids of what it made. */

@@ -8,9 +8,9 @@ import {
   button,
   chromiumPath,
   field,
-  invoiceCard,
   invoiceMaker,
   leaveAndComeBack,
+  listItem,
   newBusiness,
   newPhone,
   signedInOnThePhone,
@@ -82,7 +82,7 @@ describe.skipIf(!chromiumPath)('printing an invoice', () => {
     const page = await context.newPage();
     await signedInOnThePhone(page, quorvex.url, 'asha@acme.test');
     await button(page, 'INVOICES').click();
-    await invoiceCard(page, 'INV-104').getByText('Ravi Kumar').click();
+    await listItem(page, 'INV-104').getByText('Ravi Kumar').click();
     await page.getByRole('heading', { name: 'INV-104' }).waitFor();
 
     await button(page, 'Print / PDF').click();
