@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { forEachDatabase } from './support/databases';
-import { addInvoice } from './support/records';
+import { addInvoice, addInvoiceLine } from './support/records';
 import { get, post, signedInOwner, startServer, type TestServer } from './support/server';
 
 const ann = {
@@ -302,10 +302,7 @@ forEachDatabase((open) => {
         grand_total_cents: 20000,
         balance_due_cents: 20000,
       });
-      await db
-        .insertInto('invoice_lines')
-        .values({ invoice_id: invoiceId, position: 0, product_id: sugar.id, item_name: 'Sugar', quantity: 2 })
-        .execute();
+      await addInvoiceLine(db, invoiceId, sugar.id, 'Sugar');
       const invoiceNow = () => db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).execute();
       const linesNow = () => db.selectFrom('invoice_lines').selectAll().where('invoice_id', '=', invoiceId).execute();
       const [invoiceBefore, linesBefore] = [await invoiceNow(), await linesNow()];
