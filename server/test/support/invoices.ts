@@ -123,6 +123,13 @@ export async function detailsOf(server: TestServer, shop: Shop, invoiceId: numbe
   return reply.body as { invoice: Record<string, unknown>; items: Record<string, unknown>[] };
 }
 
+/** The payments of an invoice, as its payment history lists them. */
+export async function historyOf(server: TestServer, shop: Shop, invoiceId: number) {
+  const reply = await get(server.app, `invoices/payment_history.php?id=${invoiceId}`, { token: shop.token });
+  expect(reply.status).toBe(200);
+  return reply.body.payments as { id: number; amount: number }[];
+}
+
 /** The rows of every table an invoice writes, to show that a refusal wrote nothing. */
 export async function invoiceTables(db: Db) {
   const everything = (table: 'invoices' | 'invoice_lines' | 'payments') =>
