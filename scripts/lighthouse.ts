@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { median } from '../bench/measure';
 import { startScratchServer } from '../server/test/support/scratch_server';
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -37,8 +38,7 @@ try {
     mkdirSync(reportDir, { recursive: true });
     writeFileSync(join(reportDir, 'lighthouse.html'), String(result.report));
   }
-  const median = [...scores].sort((a, b) => a - b)[Math.floor(scores.length / 2)];
-  console.log(`Mobile performance score, median of ${runs}: ${median} (report: test-results/lighthouse.html)`);
+  console.log(`Mobile performance score, median of ${runs}: ${median(scores)} (report: test-results/lighthouse.html)`);
 } finally {
   chrome.kill();
   await server.stop();
