@@ -1,22 +1,19 @@
 // A keystroke on one line of a 200-line invoice against one on a 10-line invoice, React drawing the real form on a
 // page of its own (jsdom): the cards of the other lines are not drawn again, so the cost hardly grows with the lines.
-import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { KeystrokeReport } from './invoice_editor_keystrokes';
+import { forkChild, nextMessage } from './measure';
 
 function keystrokeReport(): Promise<KeystrokeReport> {
-  const child = fork(new URL('./invoice_editor_keystrokes.ts', import.meta.url), {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      TSX_TSCONFIG_PATH: fileURLToPath(new URL('../app/tsconfig.json', import.meta.url)),
-    },
+  const child = forkChild('./invoice_editor_keystrokes.ts', {
+    ...process.env,
+    NODE_ENV: 'production',
+    TSX_TSCONFIG_PATH: fileURLToPath(new URL('../app/tsconfig.json', import.meta.url)),
   });
-  return new Promise((resolve, reject) => {
-    child.once('message', (report) => resolve(report as KeystrokeReport));
-    child.once('exit', (code) => reject(new Error(`The keystroke benchmark ended (${code}) without a report`)));
-  });
+  const ended = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`The keystroke benchmark ended (${code}) without a report`))),
+  );
+  return Promise.race([nextMessage<KeystrokeReport>(child), ended]);
 }
 
 export async function benchInvoiceEditor(): Promise<void> {

@@ -1,3 +1,5 @@
+import { type ChildProcess, fork } from 'node:child_process';
+
 /** Mean milliseconds per run of `work`, after a few runs to warm up. */
 export function timePerRun(work: () => unknown, runs: number): number {
   for (let warm = 0; warm < Math.min(runs, 20); warm += 1) work();
@@ -12,4 +14,20 @@ export async function timePerRunAsync(work: () => Promise<unknown>, runs: number
   const started = performance.now();
   for (let run = 0; run < runs; run += 1) await work();
   return (performance.now() - started) / runs;
+}
+
+/** The middle value, the upper of the two middle ones when their count is even. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Runs a file of the bench (named from here) in a process of its own, its output shown with the bench's. */
+export function forkChild(file: string, env?: NodeJS.ProcessEnv): ChildProcess {
+  return fork(new URL(file, import.meta.url), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env });
+}
+
+/** The next message the child sends. */
+export function nextMessage<T>(child: ChildProcess): Promise<T> {
+  return new Promise((resolve) => child.once('message', (message) => resolve(message as T)));
 }

@@ -1,21 +1,13 @@
 // How the server holds up while many addresses flood it with registrations: the app's file and a dashboard
 // read, each timed idle and under the flood and printed as a ratio; then sign-ins at once against one at a time.
-import { type ChildProcess, fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
+import { forkChild, median, nextMessage } from './measure';
 import type { FloodOrder, FloodReport } from './server_flood_clients';
 
 const floodClients = 200;
 const floodSeconds = 12;
 const answerNames: Record<string, string> = { 200: 'accounts made', 429: 'held back', 503: 'told busy', 0: 'failed' };
-
-function forkChild(file: string): ChildProcess {
-  return fork(new URL(file, import.meta.url), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-}
-
-function nextMessage<T>(child: ChildProcess): Promise<T> {
-  return new Promise((resolve) => child.once('message', (message) => resolve(message as T)));
-}
 
 interface Call {
   path: string;
@@ -46,11 +38,6 @@ function send(agent: Agent, base: string, call: Call): Promise<{ status: number;
     sent.on('error', reject);
     sent.end(payload);
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** Median times of the app's script and of a dashboard read, taken in turn until `until`. */

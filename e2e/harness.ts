@@ -1,13 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { openDatabase } from '../server/src/db/connection';
-import { migrateToLatest } from '../server/src/db/migrations';
-import { createMailer } from '../server/src/mail/mailer';
-import { buildServer } from '../server/src/server';
+import { type ScratchServer, startScratchServer } from '../server/test/support/scratch_server';
 
 const builtAppDir = join(import.meta.dirname, '..', 'app', 'dist');
 
@@ -28,38 +24,15 @@ if (!chromiumPath) {
   console.log('Skipping the browser journeys: no Chromium found (set CHROME_PATH or put chromium on the PATH).');
 }
 
-export interface Quorvex {
-  url: string;
-  /** The server's data folder: its SQLite file and outbox, where server commands find them. */
-  dataDir: string;
-  outboxDir: string;
-  stop(): Promise<void>;
-}
-
 /** The real server on a scratch database, serving the built app. */
-async function startQuorvex(): Promise<Quorvex> {
+async function startQuorvex(): Promise<ScratchServer> {
   if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error('Build the app first: npm run build');
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-e2e-'));
-  const db = await openDatabase({ sqliteFile: join(dataDir, 'quorvex.sqlite') });
-  await migrateToLatest(db);
-  const outboxDir = join(dataDir, 'outbox');
-  const server = await buildServer({ db, mailer: createMailer({ outboxDir }), appDir: builtAppDir, logger: false });
-  const url = await server.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    url,
-    dataDir,
-    outboxDir,
-    async stop() {
-      await server.close();
-      await db.destroy();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return startScratchServer('quorvex-e2e-', { appDir: builtAppDir });
 }
 
 /** The real server and a browser for one file's journeys: started before them, stopped after them. */
-export function startJourneys(): { quorvex: Quorvex; browser: Browser } {
-  const started = {} as { quorvex: Quorvex; browser: Browser };
+export function startJourneys(): { quorvex: ScratchServer; browser: Browser } {
+  const started = {} as { quorvex: ScratchServer; browser: Browser };
   beforeAll(async () => {
     started.quorvex = await startQuorvex();
     started.browser = await launchChromium();
@@ -106,8 +79,8 @@ export function mailedCode(outboxDir: string, email: string): string | undefined
   return mails.at(-1)?.match(/\b(\d{6})\b/)?.[1];
 }
 
-/** An account made the way a second device would make one, straight through the API. */
-export async function registerAccount(quorvex: Quorvex, email: string, password: string): Promise<void> {
+/** An account made the way a second device would make one, straight through the API; returns its token. */
+export async function registerAccount(quorvex: ScratchServer, email: string, password: string): Promise<string> {
   const reply = await fetch(`${quorvex.url}/api/register.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -120,6 +93,7 @@ export async function registerAccount(quorvex: Quorvex, email: string, password:
     }),
   });
   if (!reply.ok) throw new Error(`Registration failed with ${reply.status}: ${await reply.text()}`);
+  return ((await reply.json()) as { token: string }).token;
 }
 
 /**
@@ -157,9 +131,17 @@ export async function choose(page: Page, label: string, entry: string, place: Pa
 /** A line card of the invoice editor, counted from 1. */
 export const lineCard = (page: Page, position: number) => page.getByRole('region', { name: `Item ${position}` });
 
-/** The card of an invoice in the invoice list. */
-export const invoiceCard = (page: Page, invoiceNumber: string) =>
-  page.getByRole('listitem').filter({ hasText: invoiceNumber });
+/** The item of a list holding `text`: an invoice's card by its number, a customer's row by a name. */
+export const listItem = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
+
+/** Scrolls the element that scrolls the list `name`, as a finger would. */
+export function scrollListTo(page: Page, name: string, top: number) {
+  return page.getByRole('list', { name }).evaluate((list, top) => {
+    let scroller = list.parentElement;
+    while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+    scroller?.scrollTo({ top });
+  }, top);
+}
 
 export async function signIn(page: Page, email: string, password: string) {
   await field(page, 'Email').fill(email);
@@ -183,32 +165,14 @@ export async function signedInOnThePhone(page: Page, url: string, email: string)
   await page.getByRole('heading', { name: 'Dashboard Summary' }).waitFor();
 }
 
-/** The token of an account, signed in straight through the API, for filling its business with records. */
-async function apiToken(quorvex: Quorvex, email: string, password: string): Promise<string> {
-  const reply = await fetch(`${quorvex.url}/api/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await reply.json()) as { token?: string; message?: string };
-  if (!body.token) throw new Error(`Sign-in failed: ${body.message}`);
-  return body.token;
-}
-
 /** A new account of `email` (password "correct horse 1") and its token, for filling its business through the API. */
-export async function newBusiness(quorvex: Quorvex, email: string): Promise<string> {
-  await registerAccount(quorvex, email, ownerPassword);
-  return apiToken(quorvex, email, ownerPassword);
-}
-
-/** Posts to the API as the account of `token`, as another device would. */
-export async function postThroughApi(quorvex: Quorvex, token: string, path: string, body: object): Promise<void> {
-  await postForReply(quorvex, token, path, body);
+export function newBusiness(quorvex: ScratchServer, email: string): Promise<string> {
+  return registerAccount(quorvex, email, ownerPassword);
 }
 
 /** Posts to the API as the account of `token` and returns the reply, for the ids of what it made. */
 export async function postForReply(
-  quorvex: Quorvex,
+  quorvex: ScratchServer,
   token: string,
   path: string,
   body: object,
@@ -223,14 +187,23 @@ export async function postForReply(
 }
 
 /** GETs from the API as the account of `token`, as another device would; returns the reply. */
-export async function getThroughApi(quorvex: Quorvex, token: string, path: string): Promise<Record<string, unknown>> {
+export async function getThroughApi(
+  quorvex: ScratchServer,
+  token: string,
+  path: string,
+): Promise<Record<string, unknown>> {
   const reply = await fetch(`${quorvex.url}/api/${path}`, { headers: { Authorization: `Bearer ${token}` } });
   if (!reply.ok) throw new Error(`${path} failed with ${reply.status}: ${await reply.text()}`);
   return (await reply.json()) as Record<string, unknown>;
 }
 
 /** Adds a customer and a product of `price` through the API; returns a maker of one-line invoices of them, by number. */
-export async function invoiceMaker(quorvex: Quorvex, token: string, price: number, customerName = 'Kamal Perera') {
+export async function invoiceMaker(
+  quorvex: ScratchServer,
+  token: string,
+  price: number,
+  customerName = 'Kamal Perera',
+) {
   const { customer } = await postForReply(quorvex, token, 'customers/add.php', { customer_name: customerName });
   const { product } = await postForReply(quorvex, token, 'products/add.php', {
     item_name: 'Ceylon Tea',

@@ -8,7 +8,7 @@ import {
   lineCard,
   newBusiness,
   newPhone,
-  postThroughApi,
+  postForReply,
   signedInOnThePhone,
   startJourneys,
 } from './harness';
@@ -19,7 +19,7 @@ describe.skipIf(!chromiumPath)('writing an invoice on a phone', () => {
   it('writes a two-line invoice with both kinds of discount, shipping and a payment, and the server keeps its figures', async () => {
     const email = 'ann@lee-traders.test';
     const token = await newBusiness(journeys.quorvex, email);
-    const post = (path: string, body: object) => postThroughApi(journeys.quorvex, token, path, body);
+    const post = (path: string, body: object) => postForReply(journeys.quorvex, token, path, body);
     await post('customers/add.php', { customer_name: 'Kamal Perera', company_name: 'Perera Stores' });
     await post('products/add.php', { item_name: 'Gadget A', item_code: 'GA-1', sale_price: 100, tax_rate: 18 });
     await post('products/add.php', { item_name: 'Fitting', item_type: 'Service', sale_price: 50 });

@@ -5,12 +5,13 @@ import {
   choose,
   chromiumPath,
   field,
-  invoiceCard,
   invoiceMaker,
   lineCard,
+  listItem,
   newBusiness,
   newPhone,
-  postThroughApi,
+  postForReply,
+  scrollListTo,
   signedInOnThePhone,
   startJourneys,
 } from './harness';
@@ -32,8 +33,8 @@ describe.skipIf(!chromiumPath)('invoices and payments on a phone', () => {
   it('writes an invoice from the list, receives a partial payment, deletes it in the history, edits the invoice and deletes it', async () => {
     const email = 'ann@lee-traders.test';
     const token = await newBusiness(journeys.quorvex, email);
-    await postThroughApi(journeys.quorvex, token, 'customers/add.php', { customer_name: 'Kamal Perera' });
-    await postThroughApi(journeys.quorvex, token, 'products/add.php', { item_name: 'Ceylon Tea', sale_price: 1500 });
+    await postForReply(journeys.quorvex, token, 'customers/add.php', { customer_name: 'Kamal Perera' });
+    await postForReply(journeys.quorvex, token, 'products/add.php', { item_name: 'Ceylon Tea', sale_price: 1500 });
     const context = await newPhone(journeys.browser);
     const page = await context.newPage();
     await signedInOnThePhone(page, journeys.quorvex.url, email);
@@ -46,7 +47,7 @@ describe.skipIf(!chromiumPath)('invoices and payments on a phone', () => {
     await choose(page, 'Product / Service', 'Ceylon Tea', lineCard(page, 1));
     await button(page, 'SAVE INVOICE').click();
     await page.getByText('Invoice INV-0001 saved successfully').waitFor();
-    const card = invoiceCard(page, 'INV-0001');
+    const card = listItem(page, 'INV-0001');
     await card.waitFor();
     expect(await card.getByText(/^Rs\. /).allTextContents()).toEqual(['Rs. 1500.00', 'Rs. 1500.00']);
 
@@ -114,16 +115,12 @@ describe.skipIf(!chromiumPath)('invoices and payments on a phone', () => {
 
     await button(page, 'INVOICES').click();
     const cards = page.getByRole('listitem');
-    await invoiceCard(page, 'INV-5000').waitFor();
+    await listItem(page, 'INV-5000').waitFor();
     expect(await cards.first().getAttribute('aria-setsize')).toBe('5000');
     expect(await cards.count()).toBeLessThan(30);
 
-    await page.getByRole('list', { name: 'Invoices' }).evaluate((list) => {
-      let scroller = list.parentElement;
-      while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
-      scroller?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
-    });
-    await invoiceCard(page, 'INV-0001').waitFor();
+    await scrollListTo(page, 'Invoices', Number.MAX_SAFE_INTEGER);
+    await listItem(page, 'INV-0001').waitFor();
     expect(await cards.count()).toBeLessThan(30);
     await context.close();
   });

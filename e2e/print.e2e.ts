@@ -3,14 +3,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { pdfPageLines, readPdf } from '../app/src/pdf/pdf_test_support';
+import { pageLines, readPdf } from '../app/src/pdf/pdf_test_support';
 import {
   button,
   chromiumPath,
   field,
-  invoiceCard,
   invoiceMaker,
   leaveAndComeBack,
+  listItem,
   newBusiness,
   newPhone,
   signedInOnThePhone,
@@ -82,7 +82,7 @@ describe.skipIf(!chromiumPath)('printing an invoice', () => {
     const page = await context.newPage();
     await signedInOnThePhone(page, quorvex.url, 'asha@acme.test');
     await button(page, 'INVOICES').click();
-    await invoiceCard(page, 'INV-104').getByText('Ravi Kumar').click();
+    await listItem(page, 'INV-104').getByText('Ravi Kumar').click();
     await page.getByRole('heading', { name: 'INV-104' }).waitFor();
 
     await button(page, 'Print / PDF').click();
@@ -118,10 +118,11 @@ describe.skipIf(!chromiumPath)('printing an invoice', () => {
       return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
     });
     const printed = new Uint8Array(Buffer.from(printedBase64, 'base64'));
-    const [lines = []] = await pdfPageLines(printed);
+    const [firstPrinted] = await readPdf(printed);
+    const lines = firstPrinted ? pageLines(firstPrinted) : [];
     expect(lines).toEqual(expect.arrayContaining(['Acme Supplies', 'முருகன்', '1 High St, Pune', 'INVOICE ITEMS']));
     expect(lines.join('\n')).toContain('Paid with thanks');
-    expect((await readPdf(printed))[0]?.images).toBe(1);
+    expect(firstPrinted?.images).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
 
     // Back from the print dialog, the app is locked again, as after any time away.

@@ -1,30 +1,19 @@
 // Lighthouse's mobile performance audit (its simulated mid-range phone on a slow 4G network) of the first page,
 // against the built app served by the real server on a scratch database. Prints the score of each run and their
 // median, and keeps the last report under test-results/.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { openDatabase } from '../server/src/db/connection';
-import { migrateToLatest } from '../server/src/db/migrations';
-import { createMailer } from '../server/src/mail/mailer';
-import { buildServer } from '../server/src/server';
+import { median } from '../bench/measure';
+import { startScratchServer } from '../server/test/support/scratch_server';
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const root = join(import.meta.dirname, '..');
 const reportDir = join(root, 'test-results');
 
-const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-lighthouse-'));
-const db = await openDatabase({ sqliteFile: join(dataDir, 'quorvex.sqlite') });
-await migrateToLatest(db);
-const server = await buildServer({
-  db,
-  mailer: createMailer({ outboxDir: join(dataDir, 'outbox') }),
-  appDir: join(root, 'app', 'dist'),
-});
-const url = await server.listen({ host: '127.0.0.1', port: 0 });
+const server = await startScratchServer('quorvex-lighthouse-', { appDir: join(root, 'app', 'dist') });
 // Chromium refuses to run as root inside its sandbox.
 const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--disable-gpu', ...sandbox] });
@@ -40,7 +29,7 @@ const metrics = [
 try {
   const scores: number[] = [];
   for (let run = 1; run <= runs; run += 1) {
-    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'html' });
+    const result = await lighthouse(server.url, { port: chrome.port, onlyCategories: ['performance'], output: 'html' });
     if (!result) throw new Error('Lighthouse returned no result.');
     const score = Math.round((result.lhr.categories.performance?.score ?? 0) * 100);
     scores.push(score);
@@ -49,11 +38,8 @@ try {
     mkdirSync(reportDir, { recursive: true });
     writeFileSync(join(reportDir, 'lighthouse.html'), String(result.report));
   }
-  const median = [...scores].sort((a, b) => a - b)[Math.floor(scores.length / 2)];
-  console.log(`Mobile performance score, median of ${runs}: ${median} (report: test-results/lighthouse.html)`);
+  console.log(`Mobile performance score, median of ${runs}: ${median(scores)} (report: test-results/lighthouse.html)`);
 } finally {
   chrome.kill();
-  await server.close();
-  await db.destroy();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

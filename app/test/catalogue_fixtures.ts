@@ -1,13 +1,18 @@
 import { expect, inject, vi } from 'vitest';
 import { StorageService } from '../src/services/storage_service';
 import { quorvexTheme } from '../src/toolkit/theme';
-import { messageShown, registerAccount } from './screen_harness';
+import { messageShown, registerAccount, type TestAccount } from './screen_harness';
 
 /** A new account on the test server whose token the app holds, as after sign-in. */
+export async function signedInAccount(): Promise<TestAccount> {
+  const account = await registerAccount();
+  await StorageService.saveToken(account.token);
+  return account;
+}
+
+/** The token of a new signed-in account, for tests that need nothing else of it. */
 export async function signedIn(): Promise<string> {
-  const { token } = await registerAccount();
-  await StorageService.saveToken(token);
-  return token;
+  return (await signedInAccount()).token;
 }
 
 /** Posts to the test server as the account of `token`, the way another device would; returns the reply. */

@@ -1,7 +1,7 @@
-import { act, type RenderOptions, render, screen } from '@testing-library/react';
+import { act, type RenderOptions, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { inject, vi } from 'vitest';
+import { expect, inject, vi } from 'vitest';
 import { routes } from '../src/app/routes';
 import { type KeyValueStore, StorageService } from '../src/services/storage_service';
 import { bindLifecycle } from '../src/toolkit/lifecycle';
@@ -23,6 +23,23 @@ export function renderApp(first: ReactElement, { wrapper }: Pick<RenderOptions, 
     { wrapper },
   );
   return { user, ...view };
+}
+
+/** The app around `first`, once that screen's first load has ended. */
+export async function renderLoaded(first: ReactElement) {
+  const view = renderApp(first);
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument());
+  return view;
+}
+
+/** The items of the list on screen: a list screen's rows or cards. */
+export const listItems = () => screen.queryAllByRole('listitem');
+
+/** The item of the list holding `text`, to look within. */
+export function listItemOf(text: string) {
+  const item = screen.getByText(text).closest('[role="listitem"]');
+  if (!(item instanceof HTMLElement)) throw new Error(`No list item holds ${text}`);
+  return within(item);
 }
 
 let accounts = 0;

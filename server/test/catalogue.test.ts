@@ -7,7 +7,7 @@ import { type Product, products } from '../src/data/products';
 import { isPostgres } from '../src/db/connection';
 import type { Database } from '../src/db/tables';
 import { forEachDatabase } from './support/databases';
-import { addBusiness, addInvoice } from './support/records';
+import { addBusiness, addInvoice, addInvoiceLine } from './support/records';
 
 type Db = Kysely<Database>;
 
@@ -254,10 +254,7 @@ forEachDatabase((open) => {
         grand_total_cents: 20000,
         balance_due_cents: 20000,
       });
-      await db
-        .insertInto('invoice_lines')
-        .values({ invoice_id: invoiceId, position: 0, product_id: tea.id, item_name: 'Tea', quantity: 2 })
-        .execute();
+      await addInvoiceLine(db, invoiceId, tea.id, 'Tea');
       const invoiceNow = () => db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).execute();
       const linesNow = () => db.selectFrom('invoice_lines').selectAll().where('invoice_id', '=', invoiceId).execute();
       const [invoiceBefore, linesBefore] = [await invoiceNow(), await linesNow()];

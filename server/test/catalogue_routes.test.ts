@@ -1,10 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import type { Database } from '../src/db/tables';
 import { forEachDatabase } from './support/databases';
-import { addInvoice } from './support/records';
-import { get, post, registerAccount, startServer } from './support/server';
+import { addInvoice, addInvoiceLine } from './support/records';
+import { get, post, signedInOwner, startServer, type TestServer } from './support/server';
 
 const ann = {
   customer_name: 'Ann Lee',
@@ -52,22 +49,14 @@ const areas = [
   },
 ] as const;
 
-async function signedIn(app: FastifyInstance, email = 'asha@example.com') {
-  return registerAccount(app, { email });
-}
-
-async function businessOf(db: Kysely<Database>, email: string): Promise<number> {
-  const user = await db.selectFrom('users').select('business_id').where('email', '=', email).executeTakeFirstOrThrow();
-  return user.business_id;
-}
-
 forEachDatabase((open) => {
   describe.each(areas)('$area endpoints', ({ area, record, fields, changed, messages, notFound }) => {
     const [added, updated, deleted] = messages;
 
     it('add, list, update and delete a record of the business, replying with the stored record', async () => {
-      const { app } = await startServer(open);
-      const token = await signedIn(app);
+      const server = await startServer(open);
+      const { app } = server;
+      const { token } = await signedInOwner(server);
 
       const add = await post(app, `${area}/add.php`, fields, { token });
       expect(add.status).toBe(200);
@@ -97,9 +86,10 @@ forEachDatabase((open) => {
     });
 
     it("answers another business's ids and unknown ids as not found, and leaves the record alone", async () => {
-      const { app } = await startServer(open);
-      const owner = await signedIn(app, 'owner@example.com');
-      const other = await signedIn(app, 'other@example.com');
+      const server = await startServer(open);
+      const { app } = server;
+      const { token: owner } = await signedInOwner(server, 'Owner');
+      const { token: other } = await signedInOwner(server, 'Other');
       const { id } = (await post(app, `${area}/add.php`, fields, { token: owner })).body[record];
 
       for (const [path, body] of [
@@ -125,8 +115,9 @@ forEachDatabase((open) => {
     });
 
     it('refuses an update or delete whose id is absent, a text, fractional or 0', async () => {
-      const { app } = await startServer(open);
-      const token = await signedIn(app);
+      const server = await startServer(open);
+      const { app } = server;
+      const { token } = await signedInOwner(server);
       for (const path of ['update.php', 'delete.php']) {
         for (const id of [undefined, '7', 1.5, 0]) {
           const reply = await post(app, `${area}/${path}`, { ...changed, id }, { token });
@@ -137,8 +128,9 @@ forEachDatabase((open) => {
     });
 
     it('deletes a record exactly once when the same delete arrives many times at once', async () => {
-      const { app } = await startServer(open);
-      const token = await signedIn(app);
+      const server = await startServer(open);
+      const { app } = server;
+      const { token } = await signedInOwner(server);
       const { id } = (await post(app, `${area}/add.php`, fields, { token })).body[record];
       const replies = await Promise.all(
         Array.from({ length: 12 }, () => post(app, `${area}/delete.php`, { id }, { token })),
@@ -149,8 +141,9 @@ forEachDatabase((open) => {
 
   describe('customer bodies', () => {
     it('stores absent optional texts as empty and trims every text, keeping the lines of an address', async () => {
-      const { app } = await startServer(open);
-      const token = await signedIn(app);
+      const server = await startServer(open);
+      const { app } = server;
+      const { token } = await signedInOwner(server);
       const reply = await post(
         app,
         'customers/add.php',
@@ -177,8 +170,9 @@ forEachDatabase((open) => {
         'notes must be at most 4000 characters.',
       ],
     ])('refuses %s', async (_case, body, message) => {
-      const { app } = await startServer(open);
-      const reply = await post(app, 'customers/add.php', body, { token: await signedIn(app) });
+      const server = await startServer(open);
+      const { token } = await signedInOwner(server);
+      const reply = await post(server.app, 'customers/add.php', body, { token });
       expect(reply.status).toBe(400);
       expect(reply.body).toEqual({ success: false, message });
     });
@@ -186,8 +180,9 @@ forEachDatabase((open) => {
 
   describe('product bodies', () => {
     it('fills absent members: a Product with no stock, prices and rate 0', async () => {
-      const { app } = await startServer(open);
-      const token = await signedIn(app);
+      const server = await startServer(open);
+      const { app } = server;
+      const { token } = await signedInOwner(server);
       const reply = await post(app, 'products/add.php', { item_name: 'Sugar' }, { token });
       expect(reply.body.product).toEqual({
         id: expect.any(Number),
@@ -213,17 +208,19 @@ forEachDatabase((open) => {
       ['a tax rate of null', { tax_rate: null }, 'tax_rate must be a number.'],
       ['a service with stock', { item_type: 'Service', stock_qty: 3 }, 'A service has no stock: stock_qty must be 0.'],
     ])('refuses %s', async (_case, change, message) => {
-      const { app } = await startServer(open);
-      const reply = await post(app, 'products/add.php', { ...tea, ...change }, { token: await signedIn(app) });
+      const server = await startServer(open);
+      const { token } = await signedInOwner(server);
+      const reply = await post(server.app, 'products/add.php', { ...tea, ...change }, { token });
       expect(reply.status).toBe(400);
       expect(reply.body).toEqual({ success: false, message });
     });
 
     it('refuses a number written too large for a double', async () => {
-      const { app } = await startServer(open);
+      const server = await startServer(open);
+      const { token } = await signedInOwner(server);
       const body = JSON.stringify({ item_name: 'Tea', sale_price: 1 }).replace('1}', '1e400}');
-      const reply = await post(app, 'products/add.php', body, {
-        token: await signedIn(app),
+      const reply = await post(server.app, 'products/add.php', body, {
+        token,
         headers: { 'content-type': 'application/json' },
       });
       expect(reply.status).toBe(400);
@@ -232,8 +229,9 @@ forEachDatabase((open) => {
   });
 
   describe('search', () => {
-    async function catalogueOf(app: FastifyInstance) {
-      const token = await signedIn(app);
+    async function catalogueOf(server: TestServer) {
+      const { app } = server;
+      const { token } = await signedInOwner(server);
       for (const customer of [
         { customer_name: 'Ann Lee', email: 'ann@lee.test' },
         { customer_name: 'Bob 50% Off', phone: '0779' },
@@ -252,8 +250,9 @@ forEachDatabase((open) => {
     }
 
     it('matches names, codes and contact texts whatever their case, with % _ and quotes taken literally', async () => {
-      const { app } = await startServer(open);
-      const token = await catalogueOf(app);
+      const server = await startServer(open);
+      const { app } = server;
+      const token = await catalogueOf(server);
       const searches: [string, string, string[]][] = [
         ['customers', 'ANN', ['Ann Lee']],
         ['customers', 'lee.test', ['Ann Lee']],
@@ -282,8 +281,9 @@ forEachDatabase((open) => {
       ['over 200 characters', `?search=${'a'.repeat(201)}`, 'search must be at most 200 characters.'],
       ['holding a NUL byte', '?search=a%00b', 'search must not contain control characters.'],
     ])('refuses a search %s', async (_case, query, message) => {
-      const { app } = await startServer(open);
-      const reply = await get(app, `customers/customers.php${query}`, { token: await signedIn(app) });
+      const server = await startServer(open);
+      const { token } = await signedInOwner(server);
+      const reply = await get(server.app, `customers/customers.php${query}`, { token });
       expect(reply.status).toBe(400);
       expect(reply.body).toEqual({ success: false, message });
     });
@@ -291,9 +291,9 @@ forEachDatabase((open) => {
 
   describe('deleting a customer and a product that an invoice uses', () => {
     it('leaves the invoice and its lines as they were, and takes both out of the lists and active counts', async () => {
-      const { app, db } = await startServer(open);
-      const token = await signedIn(app);
-      const businessId = await businessOf(db, 'asha@example.com');
+      const server = await startServer(open);
+      const { app, db } = server;
+      const { token, businessId } = await signedInOwner(server);
       const kamal = (await post(app, 'customers/add.php', { customer_name: 'Kamal' }, { token })).body.customer;
       const sugar = (await post(app, 'products/add.php', { item_name: 'Sugar', sale_price: 100 }, { token })).body
         .product;
@@ -302,10 +302,7 @@ forEachDatabase((open) => {
         grand_total_cents: 20000,
         balance_due_cents: 20000,
       });
-      await db
-        .insertInto('invoice_lines')
-        .values({ invoice_id: invoiceId, position: 0, product_id: sugar.id, item_name: 'Sugar', quantity: 2 })
-        .execute();
+      await addInvoiceLine(db, invoiceId, sugar.id, 'Sugar');
       const invoiceNow = () => db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).execute();
       const linesNow = () => db.selectFrom('invoice_lines').selectAll().where('invoice_id', '=', invoiceId).execute();
       const [invoiceBefore, linesBefore] = [await invoiceNow(), await linesNow()];

@@ -1,28 +1,31 @@
-import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { forEachDatabase } from './support/databases';
 import { get, owner, post, registerAccount, startServer } from './support/server';
+import { writeStandInApp } from './support/stand_in_app';
 
 const json = { 'content-type': 'application/json' };
 
 const script = `console.log(${JSON.stringify('Quorvex '.repeat(400))});\n`;
 
-/** A built app in miniature: a page, its manifest and one hashed asset, precompressed as the build does. */
-async function builtApp(): Promise<string> {
-  const appDir = await mkdtemp(join(tmpdir(), 'quorvex-app-'));
-  await mkdir(join(appDir, 'assets'));
-  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Quorvex</title>');
-  await writeFile(join(appDir, 'manifest.webmanifest'), '{"name": "Quorvex"}');
-  await writeFile(join(appDir, 'assets', 'index-4f9a1c.js'), script);
-  execFileSync(process.execPath, [join(import.meta.dirname, '..', '..', 'scripts', 'precompress_app.mjs'), appDir]);
-  return appDir;
+let builtAppDir: string | undefined;
+
+/** A built app in miniature: a page, its manifest and one hashed asset; written once, the tests only read it. */
+function builtApp(): string {
+  builtAppDir ??= writeStandInApp({
+    'index.html': '<!doctype html><title>Quorvex</title>',
+    'manifest.webmanifest': '{"name": "Quorvex"}',
+    'assets/index-4f9a1c.js': script,
+  });
+  return builtAppDir;
 }
+
+afterAll(() => {
+  if (builtAppDir) rmSync(builtAppDir, { recursive: true, force: true });
+});
 
 interface RawReply {
   status: number;
@@ -198,7 +201,7 @@ forEachDatabase((open) => {
 
   describe('the built app', () => {
     it('is served at / beside the API, with a strict content policy', async () => {
-      const { app } = await startServer(open, { appDir: await builtApp() });
+      const { app } = await startServer(open, { appDir: builtApp() });
 
       const page = await app.inject({ method: 'GET', url: '/' });
       expect(page.statusCode).toBe(200);
@@ -218,7 +221,7 @@ forEachDatabase((open) => {
     });
 
     it('keeps hashed assets for a year, revalidates the page and manifest, and never stores an API reply', async () => {
-      const { app } = await startServer(open, { appDir: await builtApp() });
+      const { app } = await startServer(open, { appDir: builtApp() });
       const cacheControl = async (method: 'GET' | 'POST', url: string) =>
         (await app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) })).headers['cache-control'];
 
@@ -245,7 +248,7 @@ forEachDatabase((open) => {
       ['gzip', 'gzip', gunzipSync],
       ['identity', undefined, (bytes: Buffer) => bytes],
     ])("sends the app's files to a browser that takes %s as %s", async (accepted, encoding, decode) => {
-      const { app } = await startServer(open, { appDir: await builtApp() });
+      const { app } = await startServer(open, { appDir: builtApp() });
       const asset = await app.inject({ url: '/assets/index-4f9a1c.js', headers: { 'accept-encoding': accepted } });
 
       expect(asset.headers['content-encoding']).toBe(encoding);

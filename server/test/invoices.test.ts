@@ -9,6 +9,7 @@ import {
   createInvoice,
   detailsOf,
   editBody,
+  historyOf,
   invoiceTables,
   type Shop,
   startShops,
@@ -96,8 +97,7 @@ forEachDatabase((open) => {
           line_total: 45,
         },
       ]);
-      const history = await get(server.app, `invoices/payment_history.php?id=${reply.body.id}`, { token: asha.token });
-      expect(history.body.payments).toEqual([
+      expect(await historyOf(server, asha, reply.body.id)).toEqual([
         {
           id: expect.any(Number),
           amount: 249.9,
@@ -412,8 +412,7 @@ forEachDatabase((open) => {
       expect((await update(300)).status).toBe(200);
       expect((await update(300)).status).toBe(200);
 
-      const history = await get(server.app, `invoices/payment_history.php?id=${id}`, { token: asha.token });
-      expect(history.body.payments).toEqual([
+      expect(await historyOf(server, asha, id)).toEqual([
         expect.objectContaining({ amount: 100, payment_date: '2025-03-07', notes: 'Entered with the invoice.' }),
         expect.objectContaining({
           amount: 200,

@@ -6,7 +6,7 @@ import { isPostgres } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/tables';
 import { forEachDatabase, readingEverySchema } from './support/databases';
-import { addBusiness, addInvoice, at } from './support/records';
+import { addBusiness, addCustomer, addInvoice, at } from './support/records';
 
 /** Every column as "table.column" with its type, as the engine reports it. */
 async function columnTypes(db: Kysely<Database>): Promise<Map<string, string>> {
@@ -245,13 +245,9 @@ forEachDatabase((open) => {
     ])('refuses %s outside its list', async (_kind, figures) => {
       const db = await open();
       const businessId = await addBusiness(db, 'Fenwold');
-      const customer = await db
-        .insertInto('customers')
-        .values({ business_id: businessId, customer_name: 'Kamal', created_at: at, updated_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const customerId = await addCustomer(db, businessId, 'Kamal');
 
-      await expect(addInvoice(db, businessId, customer.id, figures as never)).rejects.toThrow(/check/i);
+      await expect(addInvoice(db, businessId, customerId, figures as never)).rejects.toThrow(/check/i);
     });
   });
 });

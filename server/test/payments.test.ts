@@ -4,8 +4,16 @@ import { invoices } from '../src/data/invoices';
 import { isPostgres } from '../src/db/connection';
 import type { Database } from '../src/db/tables';
 import { forEachDatabase } from './support/databases';
-import { createInvoiceOf, detailsOf, editBody, invoiceTables, type Shop, startShops } from './support/invoices';
-import { get, post, type TestServer } from './support/server';
+import {
+  createInvoiceOf,
+  detailsOf,
+  editBody,
+  historyOf,
+  invoiceTables,
+  type Shop,
+  startShops,
+} from './support/invoices';
+import { post, type TestServer } from './support/server';
 
 type Db = Kysely<Database>;
 
@@ -26,12 +34,6 @@ function receive(server: TestServer, shop: Shop, body: unknown) {
 async function figuresOf(server: TestServer, shop: Shop, invoiceId: number) {
   const { invoice } = await detailsOf(server, shop, invoiceId);
   return { paid: invoice.paid_amount, balance: invoice.balance_due, status: invoice.status };
-}
-
-async function historyOf(server: TestServer, shop: Shop, invoiceId: number) {
-  const reply = await get(server.app, `invoices/payment_history.php?id=${invoiceId}`, { token: shop.token });
-  expect(reply.status).toBe(200);
-  return reply.body.payments as { id: number; amount: number }[];
 }
 
 forEachDatabase((open) => {

@@ -7,33 +7,11 @@ import { isUniqueViolation, openDatabase } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/tables';
 import { forEachDatabase, readingEverySchema } from './support/databases';
-
-const at = '2025-03-07T09:00:00.000Z';
-const stamps = { created_at: at, updated_at: at };
+import { addBusiness, addCustomer, addInvoice, addInvoiceLine, at, invoiceRow, stamps } from './support/records';
 
 async function addBusinessWithCustomer(db: Kysely<Database>, name: string) {
-  const business = await db
-    .insertInto('businesses')
-    .values({ business_name: name, ...stamps })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const customer = await db
-    .insertInto('customers')
-    .values({ business_id: business.id, customer_name: `${name} customer`, ...stamps })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { businessId: business.id, customerId: customer.id };
-}
-
-function invoice(businessId: number, customerId: number, invoiceNumber = 'INV-1') {
-  return {
-    business_id: businessId,
-    customer_id: customerId,
-    invoice_number: invoiceNumber,
-    invoice_date: '2025-03-07',
-    due_date: '2025-03-14',
-    ...stamps,
-  };
+  const businessId = await addBusiness(db, name);
+  return { businessId, customerId: await addCustomer(db, businessId, `${name} customer`) };
 }
 
 describe('a SQLite file', () => {
@@ -67,15 +45,11 @@ forEachDatabase((open) => {
       const fenwold = await addBusinessWithCustomer(db, 'Fenwold');
       const ravi = await addBusinessWithCustomer(db, 'Ravi');
 
-      const foreignCustomer = invoice(fenwold.businessId, ravi.customerId);
+      const foreignCustomer = invoiceRow(fenwold.businessId, ravi.customerId);
       await expect(db.insertInto('invoices').values(foreignCustomer).execute()).rejects.toThrow();
-      const own = await db
-        .insertInto('invoices')
-        .values(invoice(fenwold.businessId, fenwold.customerId))
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const ownId = await addInvoice(db, fenwold.businessId, fenwold.customerId);
       const payment = {
-        invoice_id: own.id,
+        invoice_id: ownId,
         amount_cents: 1000,
         payment_date: '2025-03-07',
         payment_method: 'cash' as const,
@@ -93,10 +67,10 @@ forEachDatabase((open) => {
       const db = await open();
       const fenwold = await addBusinessWithCustomer(db, 'Fenwold');
       const ravi = await addBusinessWithCustomer(db, 'Ravi');
-      await db.insertInto('invoices').values(invoice(fenwold.businessId, fenwold.customerId)).execute();
-      await db.insertInto('invoices').values(invoice(ravi.businessId, ravi.customerId)).execute();
+      await addInvoice(db, fenwold.businessId, fenwold.customerId);
+      await addInvoice(db, ravi.businessId, ravi.customerId);
 
-      const duplicate = db.insertInto('invoices').values(invoice(fenwold.businessId, fenwold.customerId)).execute();
+      const duplicate = db.insertInto('invoices').values(invoiceRow(fenwold.businessId, fenwold.customerId)).execute();
       await expect(duplicate).rejects.toSatisfy(isUniqueViolation);
     });
 
@@ -108,15 +82,8 @@ forEachDatabase((open) => {
         .values({ business_id: businessId, item_name: 'Tea', ...stamps })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const { id: invoiceId } = await db
-        .insertInto('invoices')
-        .values(invoice(businessId, customerId))
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('invoice_lines')
-        .values({ invoice_id: invoiceId, position: 0, product_id: product.id, item_name: 'Tea', quantity: 2 })
-        .execute();
+      const invoiceId = await addInvoice(db, businessId, customerId);
+      await addInvoiceLine(db, invoiceId, product.id, 'Tea');
       await db.deleteFrom('products').where('id', '=', product.id).execute();
 
       expect(await db.selectFrom('invoice_lines').select(['product_id', 'item_name']).execute()).toEqual([

@@ -1,14 +1,11 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../values/json_value';
 import { fallbackFonts } from './fallback_fonts';
 import { buildInvoicePdf, invoiceFileName } from './invoice_document';
-import { pdfPageLines, readFontFile, readPdf, testFonts } from './pdf_test_support';
+import { keepRealTimers, pdfPageLines, readFontFile, readPdf, testFonts } from './pdf_test_support';
 
-// The font shaper keeps the setTimeout it first finds; the app's fake clock must not be the one it keeps.
-beforeEach(() => {
-  vi.useRealTimers();
-});
+keepRealTimers();
 
 const letter = { width: 612, height: 792 };
 const a4 = { width: 595.28, height: 841.89 };

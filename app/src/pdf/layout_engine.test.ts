@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type Block,
   box,
@@ -15,12 +15,9 @@ import {
   text,
 } from './layout_blocks';
 import { renderDocument } from './layout_engine';
-import { pdfPageLines, readPdf, testFonts } from './pdf_test_support';
+import { keepRealTimers, pdfPageLines, readPdf, testFonts } from './pdf_test_support';
 
-// The font shaper keeps the setTimeout it first finds; the app's fake clock must not be the one it keeps.
-beforeEach(() => {
-  vi.useRealTimers();
-});
+keepRealTimers();
 
 const style: TextStyle = { size: 8, color: hexColor('#000000') };
 const lines = (count: number, name: string) => Array.from({ length: count }, (_, index) => `${name} ${index + 1}`);

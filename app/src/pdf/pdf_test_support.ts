@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import { beforeEach, vi } from 'vitest';
 import { fallbackFonts } from './fallback_fonts';
 
 /** Reads a bundled font from the file that the test server's asset URL names. */
@@ -9,6 +10,14 @@ export async function readFontFile(url: string): Promise<Uint8Array> {
 }
 
 export const testFonts = fallbackFonts(readFontFile);
+
+/** Runs each test of the file on real timers: the font shaper keeps the setTimeout it first finds. */
+export function keepRealTimers(): void {
+  // The app's fake clock must not be the one the shaper keeps.
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 /** A piece of text as a PDF reader finds it, x and y from the page's top left corner. */
 export interface PlacedText {

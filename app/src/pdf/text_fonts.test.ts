@@ -1,13 +1,10 @@
 // @vitest-environment node
 import { PDFDocument } from 'pdf-lib';
-import { beforeEach, expect, it, vi } from 'vitest';
-import { testFonts } from './pdf_test_support';
+import { expect, it } from 'vitest';
+import { keepRealTimers, testFonts } from './pdf_test_support';
 import { TextFonts } from './text_fonts';
 
-// The font shaper keeps the setTimeout it first finds; the app's fake clock must not be the one it keeps.
-beforeEach(() => {
-  vi.useRealTimers();
-});
+keepRealTimers();
 
 /** Numbers that are the same on every run. */
 function seededRandom(seed: number) {

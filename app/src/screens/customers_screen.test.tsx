@@ -1,22 +1,18 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { expectMessage, postAs, signedIn, watchRequests } from '../../test/catalogue_fixtures';
-import { heading, renderApp, replyOnce } from '../../test/screen_harness';
+import {
+  heading,
+  type renderApp,
+  renderLoaded,
+  replyOnce,
+  listItemOf as rowOf,
+  listItems as rows,
+} from '../../test/screen_harness';
 import type { JsonObject } from '../values/json_value';
 import { CustomersScreen } from './customers_screen';
 
-const rows = () => screen.queryAllByRole('listitem');
-const rowOf = (name: string) => {
-  const row = screen.getByText(name).closest('[role="listitem"]');
-  if (!(row instanceof HTMLElement)) throw new Error(`No row for ${name}`);
-  return within(row);
-};
-
-async function openList() {
-  const view = renderApp(<CustomersScreen />);
-  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument());
-  return view;
-}
+const openList = () => renderLoaded(<CustomersScreen />);
 
 describe('CustomersScreen rows', () => {
   it('shows each customer with the first letter of the name, and only the lines that hold text', async () => {

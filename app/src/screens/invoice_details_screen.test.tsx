@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { expectMessage, postAs, signedIn, watchRequests } from '../../test/catalogue_fixtures';
 import { addInvoice, addPayment } from '../../test/invoice_fixtures';
 import { pdfTextPages } from '../../test/pdf_text_pages';
-import { heading, renderApp, replyOnce } from '../../test/screen_harness';
+import { heading, renderApp, renderLoaded, replyOnce } from '../../test/screen_harness';
 import { PdfPagesContext } from '../pdf/pdf_pages';
 import type { JsonObject, JsonValue } from '../values/json_value';
 import { InvoiceDetailsScreen } from './invoice_details_screen';
@@ -12,11 +12,8 @@ const green = '#4CAF50';
 const orange = '#FF9800';
 const red = '#F44336';
 
-async function openDetails(invoiceId: number | bigint) {
-  const view = renderApp(<InvoiceDetailsScreen invoiceId={BigInt(invoiceId)} />);
-  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument());
-  return view;
-}
+const openDetails = (invoiceId: number | bigint) =>
+  renderLoaded(<InvoiceDetailsScreen invoiceId={BigInt(invoiceId)} />);
 
 /** The totals card's rows as "label=amount". */
 function totals(): string[] {

@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { signedIn, signedInAccount } from '../../test/catalogue_fixtures';
 import { pdfTextPages } from '../../test/pdf_text_pages';
-import { heading, passTime, registerAccount, renderApp, replyOnce } from '../../test/screen_harness';
+import { heading, passTime, renderApp, replyOnce } from '../../test/screen_harness';
 import { pageFormatForLocale } from '../pdf/pdf_output';
 import { PdfPagesContext } from '../pdf/pdf_pages';
-import { StorageService } from '../services/storage_service';
 import type { JsonObject } from '../values/json_value';
 import { InvoicePrintScreen } from './invoice_print_screen';
 
@@ -33,12 +33,6 @@ afterEach(() => {
   for (const name of ['language', 'pdfViewerEnabled', 'canShare', 'share']) Reflect.deleteProperty(navigator, name);
 });
 
-async function signedIn() {
-  const account = await registerAccount();
-  await StorageService.saveToken(account.token);
-  return account;
-}
-
 function showPrintScreen(printed: JsonObject = invoice) {
   return renderApp(
     <PdfPagesContext.Provider value={pdfTextPages}>
@@ -49,7 +43,7 @@ function showPrintScreen(printed: JsonObject = invoice) {
 
 /** Signed in to a new account, the print screen of an invoice opens; `meanwhile` stands in for its server. */
 async function openPrintScreen({ printed = invoice, meanwhile = () => {} } = {}) {
-  const account = await signedIn();
+  const account = await signedInAccount();
   meanwhile();
   return { ...showPrintScreen(printed), account };
 }

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { expectMessage, signedIn, watchRequests } from '../../test/catalogue_fixtures';
 import { addInvoice, addPayment, choose, lineCard, typeInto, type User } from '../../test/invoice_fixtures';
-import { heading, renderApp, replyOnce } from '../../test/screen_harness';
+import { listItemOf as cardOf, listItems as cards, heading, renderLoaded, replyOnce } from '../../test/screen_harness';
 import type { JsonObject } from '../values/json_value';
 import { InvoicesScreen } from './invoices_screen';
 // Loaded before a test opens them, which the route table does on demand.
@@ -13,19 +13,8 @@ const green = '#4CAF50';
 const orange = '#FF9800';
 const red = '#F44336';
 
-const cards = () => screen.queryAllByRole('listitem');
-const cardOf = (invoiceNumber: string) => {
-  const card = screen.getByText(invoiceNumber).closest('[role="listitem"]');
-  if (!(card instanceof HTMLElement)) throw new Error(`No card for ${invoiceNumber}`);
-  return within(card);
-};
 const searchField = () => screen.getByRole('textbox', { name: 'Search invoice number or customer...' });
-
-async function openList() {
-  const view = renderApp(<InvoicesScreen />);
-  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument());
-  return view;
-}
+const openList = () => renderLoaded(<InvoicesScreen />);
 
 /** The status pill of a card: its text in its colour, on the same colour at 15 %. */
 function expectStatus(invoiceNumber: string, status: string, color: string) {

@@ -1,22 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { expectMessage, postAs, signedIn, watchRequests } from '../../test/catalogue_fixtures';
-import { heading, renderApp, replyOnce } from '../../test/screen_harness';
+import { listItemOf as cardOf, listItems as cards, heading, renderLoaded, replyOnce } from '../../test/screen_harness';
 import type { JsonObject } from '../values/json_value';
 import { ProductsScreen } from './products_screen';
 
-const cards = () => screen.queryAllByRole('listitem');
-const cardOf = (name: string) => {
-  const card = screen.getByText(name).closest('[role="listitem"]');
-  if (!(card instanceof HTMLElement)) throw new Error(`No card for ${name}`);
-  return within(card);
-};
-
-async function openList() {
-  const view = renderApp(<ProductsScreen />);
-  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument());
-  return view;
-}
+const openList = () => renderLoaded(<ProductsScreen />);
 
 /** The label and value pairs of a card, in order. */
 function infoItems(name: string): string[] {

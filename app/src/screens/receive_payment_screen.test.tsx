@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { expectMessage, signedIn, watchRequests } from '../../test/catalogue_fixtures';
-import { addInvoice, addPayment } from '../../test/invoice_fixtures';
+import { addInvoice, addPayment, dateInput } from '../../test/invoice_fixtures';
 import { heading, renderApp, replyOnce } from '../../test/screen_harness';
 import { dateText } from '../values/date_text';
 import { InvoiceDetailsScreen } from './invoice_details_screen';
@@ -17,7 +17,6 @@ async function openPayment(amount: number) {
 }
 
 const amountField = () => screen.getByRole('textbox', { name: 'Payment Amount' });
-const dateInput = () => screen.getByLabelText('Payment Date', { selector: 'input[type=date]' });
 const receive = () => screen.getByRole('button', { name: 'Receive Payment' });
 
 describe('ReceivePaymentScreen', () => {
@@ -26,7 +25,7 @@ describe('ReceivePaymentScreen', () => {
     expect(amountField()).toHaveValue('2500.00');
     expect(screen.getByText('2500.00', { selector: 'p' }).previousSibling).toHaveTextContent(/^Balance Due$/);
     expect(screen.getByRole('combobox', { name: 'Payment Method' })).toHaveTextContent('Cash');
-    const picker = dateInput() as HTMLInputElement;
+    const picker = dateInput('Payment Date');
     expect([picker.value, picker.min, picker.max]).toEqual([dateText(new Date()), '2000-01-01', '2100-01-01']);
 
     await user.click(receive());
@@ -65,7 +64,7 @@ describe('ReceivePaymentScreen', () => {
     const { user, id, requests } = await openPayment(2500);
     await user.clear(amountField());
     await user.type(amountField(), ' 1,000 ');
-    fireEvent.change(dateInput(), { target: { value: '2024-03-07' } });
+    fireEvent.change(dateInput('Payment Date'), { target: { value: '2024-03-07' } });
     await user.click(screen.getByRole('combobox', { name: 'Payment Method' }));
     const methods = within(await screen.findByRole('listbox'));
     expect(methods.getAllByRole('option').map((option) => option.textContent)).toEqual([

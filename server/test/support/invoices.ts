@@ -1,12 +1,10 @@
 import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
-import { openSession } from '../../src/auth/sessions';
 import { customers } from '../../src/data/customers';
 import { products } from '../../src/data/products';
 import type { Database } from '../../src/db/tables';
 import type { OpenDatabase } from './databases';
-import { addBusiness, at } from './records';
-import { get, post, startServer, type TestServer } from './server';
+import { get, post, signedInOwner, startServer, type TestServer } from './server';
 
 type Db = Kysely<Database>;
 
@@ -21,25 +19,10 @@ export interface Shop {
   sugarId: number;
 }
 
-/** An owner signed in without a password, which invoice tests have no use for: hashing one costs a tenth of a second. */
+/** A signed-in owner, their customer and two products. */
 async function openShop(server: TestServer, name = 'Asha'): Promise<Shop> {
-  const { db, clock } = server;
-  const businessId = await addBusiness(db, `${name} Traders`);
-  const email = `${name.toLowerCase()}@example.com`;
-  const user = await db
-    .insertInto('users')
-    .values({
-      business_id: businessId,
-      name,
-      email,
-      email_normalized: email,
-      password_hash: 'none',
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await openSession(db, user.id, clock.now());
+  const { db } = server;
+  const { token, businessId } = await signedInOwner(server, name);
   const customer = await customers(db, businessId).add({
     customer_name: `${name} Customer`,
     company_name: `${name} Stores`,
@@ -138,6 +121,13 @@ export async function detailsOf(server: TestServer, shop: Shop, invoiceId: numbe
   const reply = await get(server.app, `invoices/details.php?id=${invoiceId}`, { token: shop.token });
   expect(reply.status).toBe(200);
   return reply.body as { invoice: Record<string, unknown>; items: Record<string, unknown>[] };
+}
+
+/** The payments of an invoice, as its payment history lists them. */
+export async function historyOf(server: TestServer, shop: Shop, invoiceId: number) {
+  const reply = await get(server.app, `invoices/payment_history.php?id=${invoiceId}`, { token: shop.token });
+  expect(reply.status).toBe(200);
+  return reply.body.payments as { id: number; amount: number }[];
 }
 
 /** The rows of every table an invoice writes, to show that a refusal wrote nothing. */

@@ -4,7 +4,7 @@ import type { Database, InvoicesTable } from '../../src/db/tables';
 type Db = Kysely<Database>;
 
 export const at = '2025-03-07T09:00:00.000Z';
-const stamps = { created_at: at, updated_at: at };
+export const stamps = { created_at: at, updated_at: at };
 
 /** A business straight in the database, for tests that need no account. */
 export async function addBusiness(db: Db, name: string): Promise<number> {
@@ -14,6 +14,16 @@ export async function addBusiness(db: Db, name: string): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow();
   return business.id;
+}
+
+/** A customer straight in the database, without the search text the data module adds. */
+export async function addCustomer(db: Db, businessId: number, name: string): Promise<number> {
+  const customer = await db
+    .insertInto('customers')
+    .values({ business_id: businessId, customer_name: name, ...stamps })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return customer.id;
 }
 
 type InvoiceFigures = Partial<Omit<Insertable<InvoicesTable>, 'business_id' | 'customer_id'>>;
@@ -43,6 +53,14 @@ export async function addInvoice(
     .returning('id')
     .executeTakeFirstOrThrow();
   return invoice.id;
+}
+
+/** The first line of an invoice: two of the product `productId`, under `itemName`. */
+export async function addInvoiceLine(db: Db, invoiceId: number, productId: number, itemName: string): Promise<void> {
+  await db
+    .insertInto('invoice_lines')
+    .values({ invoice_id: invoiceId, position: 0, product_id: productId, item_name: itemName, quantity: 2 })
+    .execute();
 }
 
 export async function addPayment(db: Db, businessId: number, invoiceId: number, amountCents: number): Promise<void> {
