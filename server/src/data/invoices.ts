@@ -290,15 +290,9 @@ function customerNotFound(): Refusal {
   return new Refusal(404, 'Customer not found. It may have been deleted; please choose another.');
 }
 
-/** Finds live products of the business, each once. */
-function productFinder({ db, businessId, clock }: Scope): (id: number) => Promise<Product | undefined> {
-  const catalogue = products(db, businessId, clock);
-  const found = new Map<number, Promise<Product | undefined>>();
-  return (id) => {
-    const product = found.get(id) ?? catalogue.find(id);
-    found.set(id, product);
-    return product;
-  };
+/** The live products of the business with these ids, by id. */
+function liveProducts({ db, businessId, clock }: Scope, ids: number[]): Promise<Map<number, Product>> {
+  return products(db, businessId, clock).findMany(ids);
 }
 
 function productNotFound(index: number): Refusal {
@@ -307,12 +301,14 @@ function productNotFound(index: number): Refusal {
 
 /** The lines of a new invoice with the prices, tax rates and texts of the catalogue. */
 async function catalogueLines(scope: Scope, choices: LineChoice[]): Promise<EditedLine[]> {
-  const find = productFinder(scope);
-  const lines: EditedLine[] = [];
-  for (const [index, choice] of choices.entries()) {
-    const product = await find(choice.product_id);
+  const found = await liveProducts(
+    scope,
+    choices.map((choice) => choice.product_id),
+  );
+  return choices.map((choice, index) => {
+    const product = found.get(choice.product_id);
     if (!product) throw productNotFound(index);
-    lines.push({
+    return {
       ...choice,
       unit_price: product.sale_price,
       tax_rate: product.tax_rate,
@@ -320,9 +316,8 @@ async function catalogueLines(scope: Scope, choices: LineChoice[]): Promise<Edit
       item_name: product.item_name,
       unit: product.unit,
       description: product.description,
-    });
-  }
-  return lines;
+    };
+  });
 }
 
 /** Each edited line names a live product, or the product a line of the invoice had (deleted since). */
@@ -333,10 +328,13 @@ async function checkEditedProducts(scope: Scope, invoiceId: number, lines: Edite
     .where('invoice_id', '=', invoiceId)
     .execute();
   const kept = new Set(storedLines.map((line) => line.product_id));
-  const find = productFinder(scope);
-  for (const [index, line] of lines.entries()) {
-    if (!kept.has(line.product_id) && !(await find(line.product_id))) throw productNotFound(index);
-  }
+  const isKept = (line: EditedLine) => kept.has(line.product_id);
+  const found = await liveProducts(
+    scope,
+    lines.filter((line) => !isKept(line)).map((line) => line.product_id),
+  );
+  const missing = lines.findIndex((line) => !isKept(line) && !found.has(line.product_id));
+  if (missing !== -1) throw productNotFound(missing);
 }
 
 async function insertLines({ db }: Scope, invoiceId: number, lines: EditedLine[], amounts: InvoiceCents) {
