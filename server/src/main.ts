@@ -1,16 +1,12 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import { createMailer } from './mail/mailer';
 import { buildServer } from './server';
-
-/** An environment setting; an empty value counts as unset. */
-function setting(name: string): string | undefined {
-  return process.env[name] || undefined;
-}
+import { dataDir, serverDatabase, setting } from './server_settings';
 
 function port(): number {
   const text = setting('PORT') ?? '8080';
@@ -45,21 +41,20 @@ function trustedProxies(): string | undefined {
 
 /** The data folder, made or kept readable by the server's own user only: it holds the database and mail. */
 function ownDataDir(): string {
-  const dataDir = resolve(setting('QUORVEX_DATA_DIR') ?? 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
-  return dataDir;
+  const dir = dataDir();
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  return dir;
 }
 
 async function start(): Promise<void> {
   const listenPort = port();
   const https = tlsFiles();
   const trustProxy = trustedProxies();
-  const dataDir = ownDataDir();
-  const databaseUrl = setting('DATABASE_URL');
-  const db = await openDatabase(databaseUrl ? { databaseUrl } : { sqliteFile: join(dataDir, 'quorvex.sqlite') });
+  const dataFolder = ownDataDir();
+  const db = await openDatabase(serverDatabase());
   await migrateToLatest(db);
-  const mailer = createMailer({ smtpUrl: setting('SMTP_URL'), outboxDir: join(dataDir, 'outbox') });
+  const mailer = createMailer({ smtpUrl: setting('SMTP_URL'), outboxDir: join(dataFolder, 'outbox') });
 
   const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
   const appBuilt = existsSync(join(appDir, 'index.html'));

@@ -3,20 +3,19 @@
 //   npm run settings -- --email owner@example.com --business_name "Acme" --currency_symbol "$" --logo ./logo.png
 // Without anything to change it shows the current settings.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Db } from './data/business_scope';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
+import { serverDatabase } from './server_settings';
 import { applySettings } from './settings_update';
 
 /** The server's own database, as the server would open it; a missing SQLite file is not made here. */
 async function openServerDatabase(): Promise<Db> {
-  const databaseUrl = process.env.DATABASE_URL || undefined;
-  if (databaseUrl) return openDatabase({ databaseUrl });
-  const sqliteFile = join(resolve(process.env.QUORVEX_DATA_DIR || 'data'), 'quorvex.sqlite');
-  if (!existsSync(sqliteFile))
+  const database = serverDatabase();
+  const { sqliteFile } = database;
+  if (sqliteFile !== undefined && !existsSync(sqliteFile))
     throw new Error(`No database at ${sqliteFile}: start the server once, or set QUORVEX_DATA_DIR.`);
-  return openDatabase({ sqliteFile });
+  return openDatabase(database);
 }
 
 async function main(): Promise<void> {

@@ -38,6 +38,8 @@ export interface Catalogue<Fields, Shown> {
   list(search?: string): Promise<Shown[]>;
   /** The live record with this id, or undefined. */
   find(id: number): Promise<Shown | undefined>;
+  /** The live records with these ids, by id, in one query; ids not found are left out. */
+  findMany(ids: readonly number[]): Promise<Map<number, Shown>>;
   /** Stores a new record and returns it with its id. */
   add(fields: Fields): Promise<Shown>;
   /** Replaces every field of the live record (absent optional fields become empty); undefined when not found. */
@@ -78,6 +80,13 @@ export function catalogue<Fields, Shown>(
       if (!isStoredId(id)) return undefined;
       const row = await live().select(area.shownColumns).where('id', '=', id).executeTakeFirst();
       return row && area.shown(row);
+    },
+
+    async findMany(ids) {
+      const storedIds = [...new Set(ids)].filter(isStoredId);
+      if (storedIds.length === 0) return new Map();
+      const rows = await live().select(area.shownColumns).where('id', 'in', storedIds).execute();
+      return new Map(rows.map((row) => [row.id as number, area.shown(row)]));
     },
 
     async add(fields) {

@@ -234,22 +234,37 @@ async function writingInvoice<T>(scope: Scope, invoiceNumber: string, work: (sco
   }
 }
 
-async function lockPaymentFigures({ db, businessId }: Scope, invoiceId: number) {
+const paymentFigureColumns = ['grand_total_cents', 'paid_amount_cents', 'balance_due_cents', 'status'] as const;
+
+/** Locks the invoice until the transaction ends (see `lockPaymentFigures` below) and reads `columns` of it. */
+async function lockInvoice<Column extends keyof InvoicesTable & string>(
+  { db, businessId }: Scope,
+  invoiceId: number,
+  columns: readonly Column[],
+) {
   if (!db.isTransaction) throw new Error('Payment figures are read and written inside a transaction.');
   if (!isStoredId(invoiceId)) return undefined;
   return db
     .selectFrom('invoices')
-    .select(['grand_total_cents', 'paid_amount_cents', 'balance_due_cents', 'status'])
+    .select(columns)
     .where('business_id', '=', businessId)
     .where('id', '=', invoiceId)
     .$if(isPostgres(db), (query) => query.forNoKeyUpdate())
     .executeTakeFirst();
 }
 
+function lockPaymentFigures(scope: Scope, invoiceId: number): Promise<PaymentFigures | undefined> {
+  return lockInvoice(scope, invoiceId, paymentFigureColumns);
+}
+
 async function recomputePayments(scope: Scope, invoiceId: number): Promise<PaymentFigures | undefined> {
-  const { db, businessId, clock } = scope;
   const invoice = await lockPaymentFigures(scope, invoiceId);
-  if (!invoice) return undefined;
+  return invoice && settlePayments(scope, invoiceId, invoice.grand_total_cents);
+}
+
+/** Sets the invoice's paid amount, balance due and status from its payments; the caller holds the invoice's lock. */
+async function settlePayments(scope: Scope, invoiceId: number, grandTotalCents: number): Promise<PaymentFigures> {
+  const { db, businessId, clock } = scope;
   // A statement after the lock: on PostgreSQL it sees every payment committed before the lock was granted.
   const { paid } = await db
     .selectFrom('payments')
@@ -259,8 +274,8 @@ async function recomputePayments(scope: Scope, invoiceId: number): Promise<Payme
     .executeTakeFirstOrThrow();
   const moved = {
     paid_amount_cents: paid,
-    balance_due_cents: invoice.grand_total_cents - paid,
-    status: paymentStatus(paid, invoice.grand_total_cents),
+    balance_due_cents: grandTotalCents - paid,
+    status: paymentStatus(paid, grandTotalCents),
   };
   await db
     .updateTable('invoices')
@@ -268,22 +283,16 @@ async function recomputePayments(scope: Scope, invoiceId: number): Promise<Payme
     .where('business_id', '=', businessId)
     .where('id', '=', invoiceId)
     .execute();
-  return { grand_total_cents: invoice.grand_total_cents, ...moved };
+  return { grand_total_cents: grandTotalCents, ...moved };
 }
 
 function customerNotFound(): Refusal {
   return new Refusal(404, 'Customer not found. It may have been deleted; please choose another.');
 }
 
-/** Finds live products of the business, each once. */
-function productFinder({ db, businessId, clock }: Scope): (id: number) => Promise<Product | undefined> {
-  const catalogue = products(db, businessId, clock);
-  const found = new Map<number, Promise<Product | undefined>>();
-  return (id) => {
-    const product = found.get(id) ?? catalogue.find(id);
-    found.set(id, product);
-    return product;
-  };
+/** The live products of the business with these ids, by id. */
+function liveProducts({ db, businessId, clock }: Scope, ids: number[]): Promise<Map<number, Product>> {
+  return products(db, businessId, clock).findMany(ids);
 }
 
 function productNotFound(index: number): Refusal {
@@ -292,12 +301,14 @@ function productNotFound(index: number): Refusal {
 
 /** The lines of a new invoice with the prices, tax rates and texts of the catalogue. */
 async function catalogueLines(scope: Scope, choices: LineChoice[]): Promise<EditedLine[]> {
-  const find = productFinder(scope);
-  const lines: EditedLine[] = [];
-  for (const [index, choice] of choices.entries()) {
-    const product = await find(choice.product_id);
+  const found = await liveProducts(
+    scope,
+    choices.map((choice) => choice.product_id),
+  );
+  return choices.map((choice, index) => {
+    const product = found.get(choice.product_id);
     if (!product) throw productNotFound(index);
-    lines.push({
+    return {
       ...choice,
       unit_price: product.sale_price,
       tax_rate: product.tax_rate,
@@ -305,9 +316,8 @@ async function catalogueLines(scope: Scope, choices: LineChoice[]): Promise<Edit
       item_name: product.item_name,
       unit: product.unit,
       description: product.description,
-    });
-  }
-  return lines;
+    };
+  });
 }
 
 /** Each edited line names a live product, or the product a line of the invoice had (deleted since). */
@@ -318,10 +328,13 @@ async function checkEditedProducts(scope: Scope, invoiceId: number, lines: Edite
     .where('invoice_id', '=', invoiceId)
     .execute();
   const kept = new Set(storedLines.map((line) => line.product_id));
-  const find = productFinder(scope);
-  for (const [index, line] of lines.entries()) {
-    if (!kept.has(line.product_id) && !(await find(line.product_id))) throw productNotFound(index);
-  }
+  const isKept = (line: EditedLine) => kept.has(line.product_id);
+  const found = await liveProducts(
+    scope,
+    lines.filter((line) => !isKept(line)).map((line) => line.product_id),
+  );
+  const missing = lines.findIndex((line) => !isKept(line) && !found.has(line.product_id));
+  if (missing !== -1) throw productNotFound(missing);
 }
 
 async function insertLines({ db }: Scope, invoiceId: number, lines: EditedLine[], amounts: InvoiceCents) {
@@ -373,26 +386,21 @@ async function createInvoice(scope: Scope, invoice: NewInvoice) {
     .executeTakeFirstOrThrow();
   await insertLines(scope, id, lines, amounts);
   if (paid > 0) await addPaymentWithInvoice(scope, id, paid, invoice.invoice_date, 'Entered with the invoice.');
-  await recomputePayments(scope, id);
+  await settlePayments(scope, id, amounts.grand_total_cents);
   return { id, invoice_number: invoice.invoice_number };
 }
 
 async function updateInvoice(scope: Scope, invoiceId: number, changes: InvoiceChanges): Promise<void> {
   const { db, businessId, clock } = scope;
-  const figures = await lockPaymentFigures(scope, invoiceId);
-  if (!figures) throw new Refusal(404, invoiceNotFound);
-  const stored = await db
-    .selectFrom('invoices')
-    .select(['customer_id', 'billing_name'])
-    .where('id', '=', invoiceId)
-    .executeTakeFirstOrThrow();
+  const stored = await lockInvoice(scope, invoiceId, [...paymentFigureColumns, 'customer_id', 'billing_name']);
+  if (!stored) throw new Refusal(404, invoiceNotFound);
   // The invoice may keep its customer when that was deleted since, and with it the billing details as stored.
   const customer = await customers(db, businessId, clock).find(changes.customer_id);
   if (!customer && changes.customer_id !== stored.customer_id) throw customerNotFound();
   await checkEditedProducts(scope, invoiceId, changes.items);
   const amounts = amountsOf(changes, changes.items);
-  const added = paidCents(changes.paid_amount, amounts) - figures.paid_amount_cents;
-  refuseLoweringPayments(amounts.grand_total_cents, added, figures.paid_amount_cents);
+  const added = paidCents(changes.paid_amount, amounts) - stored.paid_amount_cents;
+  refuseLoweringPayments(amounts.grand_total_cents, added, stored.paid_amount_cents);
   const billing = customer && billingOf(customer);
   const billingName = billing?.billing_name ?? stored.billing_name;
   await db
@@ -410,7 +418,7 @@ async function updateInvoice(scope: Scope, invoiceId: number, changes: InvoiceCh
   if (added > 0) {
     await addPaymentWithInvoice(scope, invoiceId, added, localDate(clock()), 'Entered when the invoice was edited.');
   }
-  await recomputePayments(scope, invoiceId);
+  await settlePayments(scope, invoiceId, amounts.grand_total_cents);
 }
 
 async function removeInvoice(scope: Scope, invoiceId: number): Promise<boolean> {
@@ -434,7 +442,7 @@ async function receivePaymentOn(scope: Scope, invoiceId: number, payment: NewPay
   }
   const { amount: _typed, ...recorded } = payment;
   const paymentId = await addPayment(scope, invoiceId, recorded, amount);
-  const moved = (await recomputePayments(scope, invoiceId)) as PaymentFigures;
+  const moved = await settlePayments(scope, invoiceId, figures.grand_total_cents);
   return { ...moved, payment_id: paymentId, amount_cents: amount };
 }
 
@@ -447,15 +455,15 @@ async function removePaymentOf(scope: Scope, paymentId: number): Promise<Payment
     .where('id', '=', paymentId)
     .executeTakeFirst();
   if (!payment) return undefined;
-  await lockPaymentFigures(scope, payment.invoice_id);
+  const figures = await lockPaymentFigures(scope, payment.invoice_id);
   const { numDeletedRows } = await db
     .deleteFrom('payments')
     .where('business_id', '=', businessId)
     .where('id', '=', paymentId)
     .executeTakeFirst();
-  // Another request deleted it while this one waited for the lock.
-  if (numDeletedRows === 0n) return undefined;
-  return recomputePayments(scope, payment.invoice_id);
+  // Another request deleted it (or its invoice) while this one waited for the lock.
+  if (numDeletedRows === 0n || !figures) return undefined;
+  return settlePayments(scope, payment.invoice_id, figures.grand_total_cents);
 }
 
 /** The invoices of one business, with their lines and payments. */

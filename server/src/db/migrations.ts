@@ -312,6 +312,21 @@ async function moneyInCents(db: LooseDatabase): Promise<void> {
   ]);
 }
 
+/** Adds the text a search of `table` looks through, filled in for the rows already stored. */
+async function addSearchText(db: LooseDatabase, table: string, searchText: (row: Row) => string): Promise<void> {
+  await db.schema
+    .alterTable(table)
+    .addColumn('search_text', 'text', (column) => column.notNull().defaultTo(''))
+    .execute();
+  for (const row of await db.selectFrom(table).selectAll().execute()) {
+    await db
+      .updateTable(table)
+      .set({ search_text: searchText(row) })
+      .where('id', '=', row.id)
+      .execute();
+  }
+}
+
 /** Deleted customers and products stay for their invoices; lists and searches read live rows of one business. */
 async function catalogueDeletionAndSearch(db: LooseDatabase): Promise<void> {
   const areas = [
@@ -328,17 +343,7 @@ async function catalogueDeletionAndSearch(db: LooseDatabase): Promise<void> {
   ];
   for (const { table, nameColumn, searchText } of areas) {
     await db.schema.alterTable(table).addColumn('deleted_at', 'text').execute();
-    await db.schema
-      .alterTable(table)
-      .addColumn('search_text', 'text', (column) => column.notNull().defaultTo(''))
-      .execute();
-    for (const row of await db.selectFrom(table).selectAll().execute()) {
-      await db
-        .updateTable(table)
-        .set({ search_text: searchText(row) })
-        .where('id', '=', row.id)
-        .execute();
-    }
+    await addSearchText(db, table, searchText);
     await db.schema
       .createIndex(`${table}_live_by_name_idx`)
       .on(table)
@@ -350,14 +355,9 @@ async function catalogueDeletionAndSearch(db: LooseDatabase): Promise<void> {
 
 /** Invoice lists read one business's invoices newest first, and search the number and the billed customer. */
 async function invoiceListAndSearch(db: LooseDatabase): Promise<void> {
-  await db.schema
-    .alterTable('invoices')
-    .addColumn('search_text', 'text', (column) => column.notNull().defaultTo(''))
-    .execute();
-  for (const row of await db.selectFrom('invoices').select(['id', 'invoice_number', 'billing_name']).execute()) {
-    const search_text = invoiceSearchText(row as { invoice_number: string; billing_name: string });
-    await db.updateTable('invoices').set({ search_text }).where('id', '=', row.id).execute();
-  }
+  await addSearchText(db, 'invoices', (row) =>
+    invoiceSearchText(row as { invoice_number: string; billing_name: string }),
+  );
   await db.schema
     .createIndex('invoices_by_date_idx')
     .on('invoices')

@@ -3,26 +3,24 @@ import * as z from 'zod';
 import { type BusinessSettings, business, findLogo, type SettingsKey } from '../data/business';
 import { Refusal } from '../refusal';
 import { type RouteModule, success } from './context';
-import { singleLineText } from './request_body';
-
-const line = (maxLength: number) => singleLineText({ maxLength });
+import { optionalLine, singleLineText } from './request_body';
 
 /** The settings as the owner writes them: single-line texts, the business name required. */
 export const settingsFields = z.object({
   business_name: singleLineText({ maxLength: 200, requiredMessage: 'Please enter your business name.' }),
-  owner_name: line(100),
-  address: line(300),
-  city: line(100),
-  state: line(100),
-  postal_code: line(20),
-  country: line(100),
-  phone: line(50),
-  email: line(254),
-  currency: line(50),
-  currency_symbol: line(10),
-  tax_number: line(100),
-  registration_number: line(100),
-  invoice_footer: line(300),
+  owner_name: optionalLine(100),
+  address: optionalLine(300),
+  city: optionalLine(100),
+  state: optionalLine(100),
+  postal_code: optionalLine(20),
+  country: optionalLine(100),
+  phone: optionalLine(50),
+  email: optionalLine(254),
+  currency: optionalLine(50),
+  currency_symbol: optionalLine(10),
+  tax_number: optionalLine(100),
+  registration_number: optionalLine(100),
+  invoice_footer: optionalLine(300),
 } satisfies Record<SettingsKey, z.ZodType>);
 
 /** The settings record as the app reads it: the logo as an absolute address, from the origin the client used. */

@@ -5,7 +5,7 @@ import type { Db } from '../data/business_scope';
 import type { Catalogue } from '../data/catalogue';
 import { Refusal } from '../refusal';
 import { type RouteModule, success } from './context';
-import { integerId, readBody, readQuery, singleLineText } from './request_body';
+import { idBody, readBody, readQuery, searchQuery } from './request_body';
 
 /** One area of the catalogue as the API serves it: list (with search), add, update and delete. */
 export interface CatalogueEndpoints<Shape extends z.ZodRawShape, Shown> {
@@ -24,9 +24,6 @@ export interface CatalogueEndpoints<Shape extends z.ZodRawShape, Shown> {
 
 type FieldsOf<Shape extends z.ZodRawShape> = z.output<z.ZodObject<Shape>>;
 
-const listQuery = z.object({ search: singleLineText({ maxLength: 200 }) });
-const idOnly = z.object({ id: integerId() });
-
 /** The four endpoints of a catalogue area, each scoped to the business of the request's session. */
 export function catalogueRoutes<Shape extends z.ZodRawShape, Shown>(
   area: CatalogueEndpoints<Shape, Shown>,
@@ -44,7 +41,7 @@ export function catalogueRoutes<Shape extends z.ZodRawShape, Shown>(
     const scoped = (businessId: number) => area.scope(db, businessId, clock);
 
     scope.get(`/${folder}/${folder}.php`, async (request) => {
-      const { search } = readQuery(request, listQuery);
+      const { search } = readQuery(request, searchQuery);
       return success({ [folder]: await scoped(request.businessId).list(search) });
     });
 
@@ -55,14 +52,14 @@ export function catalogueRoutes<Shape extends z.ZodRawShape, Shown>(
 
     // An update is the record's id and the same fields as an add.
     scope.post(`/${folder}/update.php`, async (request) => {
-      const { id } = readBody(request, idOnly);
+      const { id } = readBody(request, idBody);
       const stored = await scoped(request.businessId).update(id, fieldsOf(request));
       if (stored === undefined) throw new Refusal(404, messages.notFound);
       return success({ message: messages.updated, [record]: stored });
     });
 
     scope.post(`/${folder}/delete.php`, async (request) => {
-      const { id } = readBody(request, idOnly);
+      const { id } = readBody(request, idBody);
       if (!(await scoped(request.businessId).remove(id))) throw new Refusal(404, messages.notFound);
       return success({ message: messages.deleted });
     });

@@ -1,9 +1,6 @@
 import { customers } from '../data/customers';
 import { catalogueRoutes } from './catalogue_routes';
-import { multiLineText, singleLineText } from './request_body';
-
-const line = (maxLength: number) => singleLineText({ maxLength });
-const lines = (maxLength: number) => multiLineText({ maxLength });
+import { optionalLine, optionalLines, singleLineText } from './request_body';
 
 export const customerRoutes = catalogueRoutes({
   folder: 'customers',
@@ -11,17 +8,17 @@ export const customerRoutes = catalogueRoutes({
   scope: customers,
   fields: {
     customer_name: singleLineText({ maxLength: 200, requiredMessage: 'Customer name is required.' }),
-    company_name: line(200),
-    email: line(254),
-    phone: line(50),
-    whatsapp: line(50),
-    tax_number: line(100),
-    address: lines(1000),
-    city: line(100),
-    state: line(100),
-    country: line(100),
-    postal_code: line(20),
-    notes: lines(4000),
+    company_name: optionalLine(200),
+    email: optionalLine(254),
+    phone: optionalLine(50),
+    whatsapp: optionalLine(50),
+    tax_number: optionalLine(100),
+    address: optionalLines(1000),
+    city: optionalLine(100),
+    state: optionalLine(100),
+    country: optionalLine(100),
+    postal_code: optionalLine(20),
+    notes: optionalLines(4000),
   },
   messages: {
     added: 'Customer added successfully.',

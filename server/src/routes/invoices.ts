@@ -7,11 +7,13 @@ import { Refusal } from '../refusal';
 import { type RouteModule, success } from './context';
 import {
   calendarDate,
+  idBody,
   integerId,
   multiLineText,
   numberInRange,
   readBody,
   readQuery,
+  searchQuery,
   singleLineText,
   wholeNumberText,
 } from './request_body';
@@ -66,12 +68,11 @@ const header = {
 // A "status" sent along is not read: the payments decide it.
 const createBody = z.object({ ...header, items: lines(z.object(lineChoice)) });
 const updateBody = z.object({ id: integerId(), ...header, items: lines(editedLine) });
-const deleteBody = z.object({ id: integerId() });
-const listQuery = z.object({ search: singleLineText({ maxLength: 200 }) });
+const idParameter = z.object({ id: wholeNumberText() });
 
 /** The invoice id of a query such as ?id=12. */
 export function idQuery(request: FastifyRequest): number {
-  return readQuery(request, z.object({ id: wholeNumberText() })).id;
+  return readQuery(request, idParameter).id;
 }
 
 export const invoiceRoutes: RouteModule = (scope, { db, clock }) => {
@@ -95,12 +96,12 @@ export const invoiceRoutes: RouteModule = (scope, { db, clock }) => {
   });
 
   scope.get('/invoices/invoices.php', async (request) => {
-    const { search } = readQuery(request, listQuery);
+    const { search } = readQuery(request, searchQuery);
     return success({ invoices: await ofRequest(request).list(search) });
   });
 
   scope.post('/invoices/delete.php', async (request) => {
-    const { id } = readBody(request, deleteBody);
+    const { id } = readBody(request, idBody);
     if (!(await ofRequest(request).remove(id))) throw new Refusal(404, invoiceNotFound);
     return success({ message: 'Invoice deleted successfully.' });
   });

@@ -60,6 +60,12 @@ export function multiLineText(rules: TextRules) {
   return trimmedText(rules, /[^\P{Cc}\t\n\r]/u);
 }
 
+/** One line of text of at most `maxLength` characters, empty when left out. */
+export const optionalLine = (maxLength: number) => singleLineText({ maxLength });
+
+/** Text over several lines of at most `maxLength` characters, empty when left out. */
+export const optionalLines = (maxLength: number) => multiLineText({ maxLength });
+
 // Something on each side of one "@": the shape of an address, without guessing at what mail servers accept.
 const emailShape = /^[^\s@]+@[^\s@]+$/;
 const invalidEmailMessage = 'Please enter a valid email address.';
@@ -126,6 +132,12 @@ export function numberInRange(range: NumberRange) {
     })
     .refine((value) => value <= max, { error: (issue) => `${memberName(issue.path)} must be at most ${max}.` });
 }
+
+/** A body that names one stored record: {"id": 12}. */
+export const idBody = z.object({ id: integerId() });
+
+/** The query of a list that may be searched: ?search=..., '' when left out. */
+export const searchQuery = z.object({ search: singleLineText({ maxLength: 200 }) });
 
 /** The id of a stored record written in a query (?id=12): decimal digits, from 1 up. */
 export function wholeNumberText() {
