@@ -11,7 +11,7 @@ import { BusyPage } from '../toolkit/busy_page';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
-import { type JsonObject, valueText } from '../values/json_value';
+import { type JsonObject, textOr } from '../values/json_value';
 import { nameWithCompany } from './invoice_display';
 import {
   amountsAndTexts,
@@ -129,8 +129,7 @@ export function CreateInvoiceScreen(): ReactElement {
       async () => {
         const reply = await ApiService.post('invoices/create.php', createBody(header, editor.figures, lines));
         if (!mounted()) return;
-        const number = reply.invoice_number ?? null;
-        showMessage(`Invoice ${number === null ? typedNumber : valueText(number)} saved successfully`);
+        showMessage(`Invoice ${textOr(reply.invoice_number, typedNumber)} saved successfully`);
         navigator.pop(true);
       },
       (error) => `Invoice save failed: ${errorText(error)}`,

@@ -15,7 +15,7 @@ import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { parseDateText } from '../values/date_text';
-import { isJsonObject, type JsonObject, type JsonValue, valueText } from '../values/json_value';
+import { isJsonObject, type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
 import { parseWholeNumber } from '../values/numbers';
 import { recordList } from '../values/record_list';
 import {
@@ -29,15 +29,7 @@ import {
   startingHeader,
   useInvoiceEditor,
 } from './invoice_editor';
-import {
-  blankLine,
-  type InvoiceLine,
-  longDiscountTypeLabels,
-  readNumber,
-  textOr,
-  wholeId,
-  withProduct,
-} from './invoice_lines';
+import { blankLine, type InvoiceLine, longDiscountTypeLabels, readNumber, wholeId, withProduct } from './invoice_lines';
 
 /** A line of a stored invoice: a new line's members, and the name and description it goes back with unseen. */
 export interface EditInvoiceItem extends InvoiceLine {

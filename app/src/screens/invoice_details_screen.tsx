@@ -11,7 +11,7 @@ import { useNavigator } from '../toolkit/navigator';
 import { useOverlays } from '../toolkit/overlays';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { ToolButton } from '../toolkit/tool_button';
-import { isJsonObject, type JsonObject, type JsonValue, valueText } from '../values/json_value';
+import { isJsonObject, type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
 import { lenientNumber, parseWholeNumber } from '../values/numbers';
 import { recordList } from '../values/record_list';
 import { money, rupees, StatusPill, statusPalette } from './invoice_display';
@@ -25,11 +25,6 @@ const statusColors = new Map<string, string>([
 
 function statusColor(status: string): string {
   return statusColors.get(status) ?? statusPalette.red;
-}
-
-/** A value put into a label as received; 0 when it is absent or null. */
-function shownOrZero(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '0' : valueText(value);
 }
 
 /** The balance due as a number, read like an amount: 0 when it is none. */
@@ -75,11 +70,11 @@ function itemCard(index: number, item: JsonObject) {
       )}
       <Divider />
       <EndsRow
-        start={<Typography variant="body2">{`Qty: ${shownOrZero(item.quantity)} ${valueText(item.unit)}`}</Typography>}
+        start={<Typography variant="body2">{`Qty: ${textOr(item.quantity, '0')} ${valueText(item.unit)}`}</Typography>}
         end={<Typography variant="body2">{`Rate: ${rupees(item.unit_price)}`}</Typography>}
       />
       <EndsRow
-        start={<Typography variant="body2">{`Tax: ${shownOrZero(item.tax_rate)}%`}</Typography>}
+        start={<Typography variant="body2">{`Tax: ${textOr(item.tax_rate, '0')}%`}</Typography>}
         end={<Typography variant="body2">{`Discount: ${rupees(item.discount_amount)}`}</Typography>}
       />
       <Divider />

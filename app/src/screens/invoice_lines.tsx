@@ -4,7 +4,7 @@ import { decimalNumber } from '@quorvex/core/decimal_text';
 import { type LineInput, lineFigures } from '@quorvex/core/invoice_figures';
 import { moneyText } from '@quorvex/core/money_text';
 import { memo, type ReactElement, useId } from 'react';
-import { type JsonObject, type JsonValue, valueText } from '../values/json_value';
+import { type JsonObject, textOr, valueText } from '../values/json_value';
 import { parseWholeNumber } from '../values/numbers';
 import { AmountField, DecimalField } from './decimal_field';
 import { RecordSelect } from './record_select';
@@ -51,11 +51,6 @@ export function blankLine(): InvoiceLine {
     discount: '0',
     discountType: 'percent',
   };
-}
-
-/** A value's text form, or `fallback` when it is absent or null. */
-export function textOr(value: JsonValue | undefined, fallback: string): string {
-  return value === undefined || value === null ? fallback : valueText(value);
 }
 
 /** The line with `product` chosen: its code, unit, price and tax rate copied in, the rest as typed. */

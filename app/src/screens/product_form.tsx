@@ -12,7 +12,7 @@ import {
 import { MenuItem, TextField } from '@mui/material';
 import { decimalNumber, parseDecimal } from '@quorvex/core/decimal_text';
 import { type ReactElement, type ReactNode, useState } from 'react';
-import { type JsonObject, valueText } from '../values/json_value';
+import { type JsonObject, textOr, valueText } from '../values/json_value';
 import { RecordFormPage, type SaveLabels, type SaveRequest, useFieldInputs, useSaveRecord } from './record_form_layout';
 import { startAdornment } from './sign_in_layout';
 
@@ -36,10 +36,7 @@ function itemTypeOf(product: JsonObject | undefined): ItemType {
 function startingTexts(product: JsonObject | undefined, itemType: ItemType): Texts {
   const texts = {} as Texts;
   for (const key of textKeys) texts[key] = product ? valueText(product[key]) : '';
-  for (const key of numberKeys) {
-    const value = product?.[key] ?? null;
-    texts[key] = product === undefined ? '' : value === null ? '0' : valueText(value);
-  }
+  for (const key of numberKeys) texts[key] = product ? textOr(product[key], '0') : '';
   if (itemType === 'Service') texts.stock_qty = '0';
   return texts;
 }

@@ -11,7 +11,7 @@ import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { dateText } from '../values/date_text';
-import { floatText, type JsonObject, valueText } from '../values/json_value';
+import { floatText, type JsonObject, textOr } from '../values/json_value';
 import { RecordFormPage } from './record_form_layout';
 import { startAdornment } from './sign_in_layout';
 
@@ -45,8 +45,7 @@ function amountProblem(amount: number, balanceDue: number): string | undefined {
 
 /** The confirmation after a payment: the amount the server recorded, or the one sent when it names none. */
 function receivedMessage(reply: JsonObject, amount: number): string {
-  const recorded = reply.payment_amount ?? null;
-  return `Payment received: ${recorded === null ? floatText(amount) : valueText(recorded)}`;
+  return `Payment received: ${textOr(reply.payment_amount, floatText(amount))}`;
 }
 
 export interface ReceivePaymentScreenProps {
