@@ -14,7 +14,7 @@ import { ToolButton } from '../toolkit/tool_button';
 import { isJsonObject, type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
 import { lenientNumber, parseWholeNumber } from '../values/numbers';
 import { recordList } from '../values/record_list';
-import { money, rupees, StatusPill, statusPalette } from './invoice_display';
+import { rupees, StatusPill, statusPalette } from './invoice_display';
 import { useLoadState } from './load_state';
 
 // Exact and case-sensitive: the server's own texts.
@@ -168,9 +168,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: bigint }): Reac
   async function openPaymentHistory() {
     if (!invoice) return;
     // Deletions in the sheet leave this screen's figures as loaded, until the user refreshes.
-    await showBottomSheet((close) => (
-      <PaymentHistorySheet invoiceId={invoiceId} formatMoney={money} onClose={() => close()} />
-    ));
+    await showBottomSheet((close) => <PaymentHistorySheet invoiceId={invoiceId} onClose={() => close()} />);
   }
 
   function openInvoicePrint() {
@@ -279,7 +277,7 @@ function methodName(value: JsonValue | undefined): string {
   return text === '' ? 'Other' : text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function paymentCard(payment: JsonObject, formatMoney: (value: JsonValue | undefined) => string, onDelete: () => void) {
+function paymentCard(payment: JsonObject, onDelete: () => void) {
   const reference = valueText(payment.reference_number);
   const notes = valueText(payment.notes);
   return (
@@ -287,7 +285,7 @@ function paymentCard(payment: JsonObject, formatMoney: (value: JsonValue | undef
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Payments color="primary" />
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 'bold' }}>
-          {`Rs. ${formatMoney(payment.amount)}`}
+          {rupees(payment.amount)}
         </Typography>
         <Typography variant="body2">{methodName(payment.payment_method)}</Typography>
         <ToolButton label="Delete Payment" icon={<Delete color="error" />} onClick={onDelete} />
@@ -304,15 +302,7 @@ function paymentCard(payment: JsonObject, formatMoney: (value: JsonValue | undef
 }
 
 /** The payments of one invoice, oldest first, in a bottom sheet that can delete them. */
-export function PaymentHistorySheet({
-  invoiceId,
-  formatMoney,
-  onClose,
-}: {
-  invoiceId: bigint;
-  formatMoney: (value: JsonValue | undefined) => string;
-  onClose: () => void;
-}): ReactElement {
+export function PaymentHistorySheet({ invoiceId, onClose }: { invoiceId: bigint; onClose: () => void }): ReactElement {
   const mounted = useMounted();
   const { confirm } = useOverlays();
   const history = useLoadState(
@@ -326,7 +316,7 @@ export function PaymentHistorySheet({
     if (id <= 0n) return;
     const answer = await confirm({
       title: 'Delete Payment?',
-      text: `Are you sure you want to delete payment of Rs. ${formatMoney(payment.amount)}?\n\nThe invoice paid amount and balance will be recalculated.`,
+      text: `Are you sure you want to delete payment of ${rupees(payment.amount)}?\n\nThe invoice paid amount and balance will be recalculated.`,
       cancelLabel: 'Cancel',
       confirmLabel: 'Delete',
     });
@@ -358,7 +348,7 @@ export function PaymentHistorySheet({
         {history.loaded.map((payment, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole after every load
           <Box key={index} role="listitem">
-            {paymentCard(payment, formatMoney, () => void deletePayment(payment))}
+            {paymentCard(payment, () => void deletePayment(payment))}
           </Box>
         ))}
       </Box>

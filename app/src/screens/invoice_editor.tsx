@@ -8,6 +8,7 @@ import { showMessage } from '../toolkit/message_bar';
 import { dateText } from '../values/date_text';
 import type { JsonObject } from '../values/json_value';
 import { AmountField, DecimalField } from './decimal_field';
+import { rupeeText } from './invoice_display';
 import {
   type DiscountTypeLabels,
   DiscountTypeSelect,
@@ -18,7 +19,6 @@ import {
   lineInput,
   linesToSend,
   readNumber,
-  rupees,
   wholeId,
 } from './invoice_lines';
 import { RecordSelect } from './record_select';
@@ -389,7 +389,7 @@ const InvoiceSummary = memo(function InvoiceSummary({
     return (
       <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
         <Typography sx={style}>{label}</Typography>
-        <Typography sx={style}>{rupees(amount)}</Typography>
+        <Typography sx={style}>{rupeeText(amount)}</Typography>
       </Box>
     );
   };

@@ -2,11 +2,11 @@ import { Delete, Inventory2, QrCode } from '@mui/icons-material';
 import { Box, Card, CardContent, IconButton, MenuItem, TextField, Typography } from '@mui/material';
 import { decimalNumber } from '@quorvex/core/decimal_text';
 import { type LineInput, lineFigures } from '@quorvex/core/invoice_figures';
-import { moneyText } from '@quorvex/core/money_text';
 import { memo, type ReactElement, useId } from 'react';
 import { type JsonObject, textOr, valueText } from '../values/json_value';
 import { parseWholeNumber } from '../values/numbers';
 import { AmountField, DecimalField } from './decimal_field';
+import { rupeeText } from './invoice_display';
 import { RecordSelect } from './record_select';
 import { startAdornment } from './sign_in_layout';
 
@@ -90,8 +90,6 @@ export function linesToSend<L extends InvoiceLine>(lines: readonly L[]): L[] {
   return lines.filter((line) => line.product !== undefined && readNumber(line.quantity) > 0);
 }
 
-export const rupees = (amount: number): string => `Rs. ${moneyText(amount)}`;
-
 const discountTypes = ['percent', 'fixed'] as const;
 export type DiscountTypeLabels = Record<(typeof discountTypes)[number], string>;
 export const longDiscountTypeLabels: DiscountTypeLabels = { percent: 'Percentage (%)', fixed: 'Fixed Amount' };
@@ -139,14 +137,14 @@ function LineTotal({ amount, style }: { amount: number; style: LineTotalStyle })
   if (style === 'bordered') {
     return (
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{`Line Total: ${rupees(amount)}`}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>{`Line Total: ${rupeeText(amount)}`}</Typography>
       </Box>
     );
   }
   return (
     <Box sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1.5, display: 'flex', justifyContent: 'space-between' }}>
       <Typography sx={{ fontWeight: 'bold' }}>Line Total</Typography>
-      <Typography sx={{ fontWeight: 'bold' }}>{rupees(amount)}</Typography>
+      <Typography sx={{ fontWeight: 'bold' }}>{rupeeText(amount)}</Typography>
     </Box>
   );
 }
