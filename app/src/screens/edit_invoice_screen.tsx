@@ -16,7 +16,7 @@ import { useNavigator } from '../toolkit/navigator';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { parseDateText } from '../values/date_text';
 import { isJsonObject, type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
-import { parseWholeNumber } from '../values/numbers';
+import { wholeNumberOf } from '../values/numbers';
 import { recordList } from '../values/record_list';
 import {
   amountsAndTexts,
@@ -76,9 +76,9 @@ function datePicks(changeHeader: ChangeHeader): DatePicks {
 
 /** The first record whose "id" is the same whole number as `id`; none when `id` is no whole number. */
 function recordWithId(records: readonly JsonObject[], id: JsonValue | undefined): JsonObject | undefined {
-  const wanted = parseWholeNumber(valueText(id));
+  const wanted = wholeNumberOf(id);
   if (wanted === undefined) return undefined;
-  return records.find((record) => parseWholeNumber(valueText(record.id)) === wanted);
+  return records.find((record) => wholeNumberOf(record.id) === wanted);
 }
 
 /** The date a stored ISO date or date-time denotes, or `fallback` when the value is none. */

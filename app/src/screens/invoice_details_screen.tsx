@@ -12,7 +12,7 @@ import { useOverlays } from '../toolkit/overlays';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { ToolButton } from '../toolkit/tool_button';
 import { isJsonObject, type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
-import { lenientNumber, parseWholeNumber } from '../values/numbers';
+import { lenientNumber, recordId } from '../values/numbers';
 import { recordList } from '../values/record_list';
 import { rupees, StatusPill, statusPalette } from './invoice_display';
 import { useLoadState } from './load_state';
@@ -312,8 +312,8 @@ export function PaymentHistorySheet({ invoiceId, onClose }: { invoiceId: bigint;
   const loadPayments = history.load;
 
   async function deletePayment(payment: JsonObject) {
-    const id = parseWholeNumber(valueText(payment.id)) ?? 0n;
-    if (id <= 0n) return;
+    const id = recordId(payment);
+    if (id === undefined) return;
     const answer = await confirm({
       title: 'Delete Payment?',
       text: `Are you sure you want to delete payment of ${rupees(payment.amount)}?\n\nThe invoice paid amount and balance will be recalculated.`,

@@ -4,7 +4,7 @@ import { decimalNumber } from '@quorvex/core/decimal_text';
 import { type LineInput, lineFigures } from '@quorvex/core/invoice_figures';
 import { memo, type ReactElement, useId } from 'react';
 import { type JsonObject, textOr, valueText } from '../values/json_value';
-import { parseWholeNumber } from '../values/numbers';
+import { wholeNumberOf } from '../values/numbers';
 import { AmountField, DecimalField } from './decimal_field';
 import { rupeeText } from './invoice_display';
 import { RecordSelect } from './record_select';
@@ -82,7 +82,7 @@ export function lineInput(line: InvoiceLine): LineInput {
 
 /** A record's "id" as the integer it is sent as: 0 when its text is no whole number. */
 export function wholeId(record: JsonObject | undefined): bigint {
-  return parseWholeNumber(valueText(record?.id)) ?? 0n;
+  return wholeNumberOf(record?.id) ?? 0n;
 }
 
 /** The lines a save sends: those with a product and a quantity above 0, in order. */

@@ -1,11 +1,12 @@
 import { Add, Build, Delete, Edit, Inventory2 } from '@mui/icons-material';
 import { Avatar, Box, Button, Card, Divider, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
-import { ProductService, productId } from '../services/product_service';
+import { ProductService } from '../services/product_service';
 import { replyMessage } from '../services/reply_message';
 import { showMessage } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator';
 import { type JsonObject, valueText } from '../values/json_value';
+import { recordId } from '../values/numbers';
 import { money } from './invoice_display';
 import { RecordListScreen, useRecordList } from './record_list_layout';
 
@@ -39,7 +40,7 @@ export function ProductsScreen() {
   const list = useRecordList(getProducts, 'wholeInRed');
 
   async function deleteProduct(product: JsonObject) {
-    const id = productId(product);
+    const id = recordId(product);
     if (id === undefined) {
       showMessage('Invalid product ID.', { tone: 'error' });
       return;
