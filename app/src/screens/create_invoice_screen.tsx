@@ -12,6 +12,7 @@ import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { type JsonObject, textOr } from '../values/json_value';
+import { readNumber } from '../values/numbers';
 import { nameWithCompany } from './invoice_display';
 import {
   amountsAndTexts,
@@ -25,7 +26,7 @@ import {
   useInvoiceEditor,
   weekMs,
 } from './invoice_editor';
-import { blankLine, type InvoiceLine, readNumber, wholeId, withProduct } from './invoice_lines';
+import { blankLine, type InvoiceLine, wholeId, withProduct } from './invoice_lines';
 
 /** A line of a new invoice. */
 export type InvoiceItem = InvoiceLine;

@@ -16,7 +16,7 @@ import { useNavigator } from '../toolkit/navigator';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { parseDateText } from '../values/date_text';
 import { isJsonObject, type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
-import { wholeNumberOf } from '../values/numbers';
+import { readNumber, wholeNumberOf } from '../values/numbers';
 import { recordList } from '../values/record_list';
 import {
   amountsAndTexts,
@@ -29,7 +29,7 @@ import {
   startingHeader,
   useInvoiceEditor,
 } from './invoice_editor';
-import { blankLine, type InvoiceLine, longDiscountTypeLabels, readNumber, wholeId, withProduct } from './invoice_lines';
+import { blankLine, type InvoiceLine, longDiscountTypeLabels, wholeId, withProduct } from './invoice_lines';
 
 /** A line of a stored invoice: a new line's members, and the name and description it goes back with unseen. */
 export interface EditInvoiceItem extends InvoiceLine {

@@ -7,6 +7,7 @@ import { DateField, type DateFieldProps } from '../toolkit/date_field';
 import { showMessage } from '../toolkit/message_bar';
 import { dateText } from '../values/date_text';
 import type { JsonObject } from '../values/json_value';
+import { readNumber } from '../values/numbers';
 import { AmountField, DecimalField } from './decimal_field';
 import { rupeeText } from './invoice_display';
 import {
@@ -18,7 +19,6 @@ import {
   type LineTotalStyle,
   lineInput,
   linesToSend,
-  readNumber,
   wholeId,
 } from './invoice_lines';
 import { RecordSelect } from './record_select';

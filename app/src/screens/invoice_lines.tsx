@@ -1,10 +1,9 @@
 import { Delete, Inventory2, QrCode } from '@mui/icons-material';
 import { Box, Card, CardContent, IconButton, MenuItem, TextField, Typography } from '@mui/material';
-import { decimalNumber } from '@quorvex/core/decimal_text';
 import { type LineInput, lineFigures } from '@quorvex/core/invoice_figures';
 import { memo, type ReactElement, useId } from 'react';
 import { type JsonObject, textOr, valueText } from '../values/json_value';
-import { wholeNumberOf } from '../values/numbers';
+import { readNumber, wholeNumberOf } from '../values/numbers';
 import { AmountField, DecimalField } from './decimal_field';
 import { rupeeText } from './invoice_display';
 import { RecordSelect } from './record_select';
@@ -63,11 +62,6 @@ export function withProduct<L extends InvoiceLine>(line: L, product: JsonObject)
     rate: textOr(product.sale_price, '0'),
     taxRate: textOr(product.tax_rate, '0'),
   };
-}
-
-/** A number field's text as the editors read it: commas dropped, 0 when it is no number. */
-export function readNumber(text: string): number {
-  return decimalNumber(text, { removeCommas: true });
 }
 
 export function lineInput(line: InvoiceLine): LineInput {

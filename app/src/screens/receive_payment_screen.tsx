@@ -1,6 +1,5 @@
 import { AccountBalanceWallet, CalendarToday, Check, Notes, Payments, Tag } from '@mui/icons-material';
 import { Card, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
-import { decimalNumber } from '@quorvex/core/decimal_text';
 import { moneyText } from '@quorvex/core/money_text';
 import { type ReactElement, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
@@ -12,6 +11,7 @@ import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { dateText } from '../values/date_text';
 import { floatText, type JsonObject, textOr } from '../values/json_value';
+import { readNumber } from '../values/numbers';
 import { RecordFormPage } from './record_form_layout';
 import { startAdornment } from './sign_in_layout';
 
@@ -31,11 +31,6 @@ const lastPaymentDate = new Date(2100, 0, 1);
 
 // A payment may top the balance by less than a millionth, what floating-point sums leave over.
 const BALANCE_TOLERANCE = 0.000001;
-
-/** The amount typed, its commas taken out: 1,500.50 reads as 1500.5; 0 when it is no number. */
-function amountOf(text: string): number {
-  return decimalNumber(text, { removeCommas: true });
-}
 
 function amountProblem(amount: number, balanceDue: number): string | undefined {
   if (amount <= 0) return 'Enter payment amount';
@@ -71,7 +66,7 @@ export function ReceivePaymentScreen({
   const amountInput = useRef<HTMLInputElement>(null);
 
   async function receivePayment() {
-    const amount = amountOf(amountText);
+    const amount = readNumber(amountText);
     const found = amountProblem(amount, balanceDue);
     setProblem(found);
     if (found !== undefined) {

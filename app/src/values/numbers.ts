@@ -10,6 +10,11 @@ export function lenientNumber(value: JsonValue | undefined, options: { removeCom
   return decimalNumber(valueText(value), options);
 }
 
+/** A number field's text as the forms read it: commas dropped ("1,500.50" reads as 1500.5), 0 when it is no number. */
+export function readNumber(text: string): number {
+  return lenientNumber(text, { removeCommas: true });
+}
+
 /** A whole number in decimal, surrounding white space allowed; absent when the text is not one. */
 export function parseWholeNumber(text: string): bigint | undefined {
   const trimmed = text.trim();
