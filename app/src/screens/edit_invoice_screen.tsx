@@ -4,6 +4,7 @@ import { type ReactElement, useEffect, useMemo, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { AppError, cleanError, errorText as textOfError } from '../services/app_error';
 import { CustomerService } from '../services/customer_service';
+import { InvoiceService } from '../services/invoice_service';
 import { ProductService } from '../services/product_service';
 import { replyMessage } from '../services/reply_message';
 import { BackAppBar } from '../toolkit/back_app_bar';
@@ -15,9 +16,8 @@ import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { parseDateText } from '../values/date_text';
-import { isJsonObject, type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
+import { type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
 import { readNumber, wholeNumberOf } from '../values/numbers';
-import { recordList } from '../values/record_list';
 import {
   amountsAndTexts,
   type ChangeHeader,
@@ -164,13 +164,13 @@ export function EditInvoiceScreen({ invoiceId }: { invoiceId: bigint }): ReactEl
     setErrorText(undefined);
     try {
       const [details, customers, products] = await Promise.all([
-        ApiService.get(`invoices/details.php?id=${invoiceId}`),
+        InvoiceService.getInvoiceDetails(invoiceId),
         CustomerService.getCustomers(),
         ProductService.getProducts(),
       ]);
-      const invoice = details.invoice;
-      if (!isJsonObject(invoice)) throw new AppError('Invoice data not found');
-      const items = recordList(details, 'items').map((item) => storedItem(item, products));
+      const { invoice } = details;
+      if (!invoice) throw new AppError('Invoice data not found');
+      const items = details.items.map((item) => storedItem(item, products));
       const header = storedHeader(invoice, customers);
       if (!mounted()) return;
       editor.fill({ customers, products, header, items: items.length > 0 ? items : [blankEditItem()] });

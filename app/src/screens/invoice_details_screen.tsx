@@ -3,6 +3,7 @@ import { Avatar, Box, Button, Card, Divider, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { ApiService } from '../services/api_service';
 import { cleanError } from '../services/app_error';
+import { InvoiceService } from '../services/invoice_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import { centredInBody, ErrorView, LoadingView } from '../toolkit/load_views';
 import { showMessage } from '../toolkit/message_bar';
@@ -11,7 +12,7 @@ import { useNavigator } from '../toolkit/navigator';
 import { useOverlays } from '../toolkit/overlays';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { ToolButton } from '../toolkit/tool_button';
-import { isJsonObject, type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
+import { type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
 import { lenientNumber, recordId } from '../values/numbers';
 import { recordList } from '../values/record_list';
 import { rupees, StatusPill, statusPalette } from './invoice_display';
@@ -131,12 +132,6 @@ function headerCard(invoice: JsonObject) {
   );
 }
 
-/** Loads an invoice's header and lines: the header none when the reply holds no object for it. */
-async function fetchDetails(invoiceId: bigint): Promise<{ invoice?: JsonObject; items: JsonObject[] }> {
-  const reply = await ApiService.get(`invoices/details.php?id=${invoiceId}`);
-  return { invoice: isJsonObject(reply.invoice) ? { ...reply.invoice } : undefined, items: recordList(reply, 'items') };
-}
-
 /** The invoice as the print screen takes it: a copy of the header, its "items" the lines last loaded. */
 function invoiceToPrint(invoice: JsonObject, items: JsonObject[]): JsonObject {
   return { ...invoice, items: items.map((item) => ({ ...item })) };
@@ -146,7 +141,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: bigint }): Reac
   const navigator = useNavigator();
   const mounted = useMounted();
   const { showBottomSheet } = useOverlays();
-  const details = useLoadState(() => fetchDetails(invoiceId), { items: [] });
+  const details = useLoadState(() => InvoiceService.getInvoiceDetails(invoiceId), { items: [] });
   const { invoice, items } = details.loaded;
   const loadDetails = details.load;
 
