@@ -1,16 +1,13 @@
 import { Box } from '@mui/material';
 import { createScreenFloors, type InvoiceFigures } from '@quorvex/core/invoice_figures';
 import { type ReactElement, useEffect, useMemo, useState } from 'react';
-import { ApiService } from '../services/api_service';
 import { errorText } from '../services/app_error';
 import { CustomerService } from '../services/customer_service';
 import { ProductService } from '../services/product_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
-import { useBusyAction } from '../toolkit/busy_action';
 import { BusyPage } from '../toolkit/busy_page';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
-import { useNavigator } from '../toolkit/navigator';
 import { type JsonObject, textOr } from '../values/json_value';
 import { readNumber } from '../values/numbers';
 import { nameWithCompany } from './invoice_display';
@@ -27,6 +24,7 @@ import {
   weekMs,
 } from './invoice_editor';
 import { blankLine, type InvoiceLine, wholeId, withProduct } from './invoice_lines';
+import { useSaveRecord } from './record_form_layout';
 
 /** A line of a new invoice. */
 export type InvoiceItem = InvoiceLine;
@@ -95,11 +93,10 @@ function createBody(header: InvoiceHeader, figures: InvoiceFigures, lines: Invoi
 
 /** Writes a new invoice; closes with true once it is saved. */
 export function CreateInvoiceScreen(): ReactElement {
-  const navigator = useNavigator();
   const mounted = useMounted();
   const editor = useInvoiceEditor(createKind, newInvoice);
   const [loading, setLoading] = useState(true);
-  const [saving, runBusy] = useBusyAction();
+  const { saving, saveRecord } = useSaveRecord((error) => `Invoice save failed: ${errorText(error)}`);
   const { header, changeHeader } = editor;
 
   async function loadData() {
@@ -126,14 +123,12 @@ export function CreateInvoiceScreen(): ReactElement {
     const lines = editor.checkedLines();
     if (!lines) return;
     const typedNumber = header.invoiceNumber;
-    await runBusy(
-      async () => {
-        const reply = await ApiService.post('invoices/create.php', createBody(header, editor.figures, lines));
-        if (!mounted()) return;
-        showMessage(`Invoice ${textOr(reply.invoice_number, typedNumber)} saved successfully`);
-        navigator.pop(true);
+    await saveRecord(
+      {
+        path: 'invoices/create.php',
+        successMessage: (reply) => `Invoice ${textOr(reply.invoice_number, typedNumber)} saved successfully`,
       },
-      (error) => `Invoice save failed: ${errorText(error)}`,
+      createBody(header, editor.figures, lines),
     );
   }
 

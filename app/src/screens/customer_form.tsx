@@ -1,5 +1,6 @@
 import { TextField } from '@mui/material';
 import { type ReactElement, useState } from 'react';
+import { cleanError } from '../services/app_error';
 import { type JsonObject, valueText } from '../values/json_value';
 import { RecordFormPage, type SaveLabels, type SaveRequest, useFieldInputs, useSaveRecord } from './record_form_layout';
 
@@ -60,7 +61,7 @@ export interface CustomerFormProps {
 export function CustomerForm({ title, labels, request, customer, bodyStart = {} }: CustomerFormProps): ReactElement {
   const [texts, setTexts] = useState(() => startingTexts(customer));
   const [problems, setProblems] = useState<Record<string, string | undefined>>({});
-  const { saving, saveRecord } = useSaveRecord('clean');
+  const { saving, saveRecord } = useSaveRecord(cleanError);
   const { inputRef, focusFirst } = useFieldInputs();
 
   async function save() {

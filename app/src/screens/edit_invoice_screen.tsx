@@ -1,19 +1,15 @@
 import { Box } from '@mui/material';
 import { editScreenFloors, type InvoiceFigures } from '@quorvex/core/invoice_figures';
 import { type ReactElement, useEffect, useMemo, useState } from 'react';
-import { ApiService } from '../services/api_service';
 import { AppError, cleanError, errorText as textOfError } from '../services/app_error';
 import { CustomerService } from '../services/customer_service';
 import { InvoiceService } from '../services/invoice_service';
 import { ProductService } from '../services/product_service';
 import { replyMessage } from '../services/reply_message';
 import { BackAppBar } from '../toolkit/back_app_bar';
-import { useBusyAction } from '../toolkit/busy_action';
 import { BusyPage } from '../toolkit/busy_page';
 import { ErrorView } from '../toolkit/load_views';
-import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
-import { useNavigator } from '../toolkit/navigator';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { parseDateText } from '../values/date_text';
 import { type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
@@ -30,6 +26,7 @@ import {
   useInvoiceEditor,
 } from './invoice_editor';
 import { blankLine, type InvoiceLine, longDiscountTypeLabels, wholeId, withProduct } from './invoice_lines';
+import { useSaveRecord } from './record_form_layout';
 
 /** A line of a stored invoice: a new line's members, and the name and description it goes back with unseen. */
 export interface EditInvoiceItem extends InvoiceLine {
@@ -150,12 +147,11 @@ function updateBody(
 
 /** Changes a stored invoice; closes with true once it is updated. */
 export function EditInvoiceScreen({ invoiceId }: { invoiceId: bigint }): ReactElement {
-  const navigator = useNavigator();
   const mounted = useMounted();
   const editor = useInvoiceEditor(editKind, () => startingHeader(new Date()));
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string>();
-  const [saving, runBusy] = useBusyAction();
+  const { saving, saveRecord } = useSaveRecord((error) => `Update failed: ${textOfError(error)}`);
   const { changeHeader } = editor;
 
   // The invoice and both lists come together; nothing changes until all three are in, or the first has failed.
@@ -190,17 +186,12 @@ export function EditInvoiceScreen({ invoiceId }: { invoiceId: bigint }): ReactEl
   async function saveInvoice() {
     const lines = editor.checkedLines();
     if (!lines) return;
-    await runBusy(
-      async () => {
-        const reply = await ApiService.post(
-          'invoices/update.php',
-          updateBody(invoiceId, editor.header, editor.figures, lines),
-        );
-        if (!mounted()) return;
-        showMessage(replyMessage(reply, 'Invoice updated successfully'));
-        navigator.pop(true);
+    await saveRecord(
+      {
+        path: 'invoices/update.php',
+        successMessage: (reply) => replyMessage(reply, 'Invoice updated successfully'),
       },
-      (error) => `Update failed: ${textOfError(error)}`,
+      updateBody(invoiceId, editor.header, editor.figures, lines),
     );
   }
 

@@ -1,8 +1,7 @@
-import { Add, CalendarToday, Description, Event, Notes, Person, Receipt, Save } from '@mui/icons-material';
+import { Add, CalendarToday, Description, Event, Notes, Person, Receipt } from '@mui/icons-material';
 import { Box, Button, Card, CardContent, Divider, TextField, Typography } from '@mui/material';
 import { type Floors, type InvoiceFigures, invoiceFigures } from '@quorvex/core/invoice_figures';
 import { memo, type ReactElement, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import { BusyButton } from '../toolkit/busy_button';
 import { DateField, type DateFieldProps } from '../toolkit/date_field';
 import { showMessage } from '../toolkit/message_bar';
 import { dateText } from '../values/date_text';
@@ -21,6 +20,7 @@ import {
   linesToSend,
   wholeId,
 } from './invoice_lines';
+import { SaveButton, type SaveLabels } from './record_form_layout';
 import { RecordSelect } from './record_select';
 import { startAdornment } from './sign_in_layout';
 
@@ -68,7 +68,7 @@ export interface EditorLook {
   invoiceDiscountType: { label: string; labels: DiscountTypeLabels; beside: boolean };
   lineTotal: LineTotalStyle;
   largeGrandTotal: boolean;
-  saveLabels: { label: string; busyLabel: string };
+  saveLabels: SaveLabels;
 }
 
 /** Where the create and the edit screen differ: their lines, their floors and their look. */
@@ -266,15 +266,7 @@ export function InvoiceForm<L extends InvoiceLine>({ editor, dates, saving, onSa
       />
       <InvoiceSummary figures={editor.figures} largeGrandTotal={kind.largeGrandTotal} />
       <InvoiceTexts icons={kind.icons} notes={header.notes} terms={header.terms} changeHeader={changeHeader} />
-      <BusyButton
-        busy={saving}
-        busyLabel={kind.saveLabels.busyLabel}
-        startIcon={<Save />}
-        onClick={onSave}
-        sx={{ height: 52, mt: 1 }}
-      >
-        {kind.saveLabels.label}
-      </BusyButton>
+      <SaveButton labels={kind.saveLabels} saving={saving} onSave={onSave} />
     </Box>
   );
 }

@@ -12,6 +12,7 @@ import {
 import { MenuItem, TextField } from '@mui/material';
 import { decimalNumber, parseDecimal } from '@quorvex/core/decimal_text';
 import { type ReactElement, type ReactNode, useState } from 'react';
+import { errorText } from '../services/app_error';
 import { type JsonObject, textOr, valueText } from '../values/json_value';
 import { RecordFormPage, type SaveLabels, type SaveRequest, useFieldInputs, useSaveRecord } from './record_form_layout';
 import { startAdornment } from './sign_in_layout';
@@ -85,7 +86,7 @@ export function ProductForm({ title, labels, request, product, bodyStart }: Prod
   const [itemType, setItemType] = useState(() => itemTypeOf(product));
   const [texts, setTexts] = useState(() => startingTexts(product, itemType));
   const [problems, setProblems] = useState<Partial<Texts>>({});
-  const { saving, saveRecord } = useSaveRecord('wholeInRed');
+  const { saving, saveRecord } = useSaveRecord(errorText, 'error');
   const { inputRef, focusFirst } = useFieldInputs();
   const isService = itemType === 'Service';
 

@@ -2,17 +2,12 @@ import { AccountBalanceWallet, CalendarToday, Check, Notes, Payments, Tag } from
 import { Card, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
 import { moneyText } from '@quorvex/core/money_text';
 import { type ReactElement, useRef, useState } from 'react';
-import { ApiService } from '../services/api_service';
 import { cleanError } from '../services/app_error';
-import { useBusyAction } from '../toolkit/busy_action';
 import { DateField } from '../toolkit/date_field';
-import { showMessage } from '../toolkit/message_bar';
-import { useMounted } from '../toolkit/mounted';
-import { useNavigator } from '../toolkit/navigator';
 import { dateText } from '../values/date_text';
 import { floatText, type JsonObject, textOr } from '../values/json_value';
 import { readNumber } from '../values/numbers';
-import { RecordFormPage } from './record_form_layout';
+import { RecordFormPage, useSaveRecord } from './record_form_layout';
 import { startAdornment } from './sign_in_layout';
 
 /** The methods a payment can come by, as sent and as listed. */
@@ -54,9 +49,7 @@ export function ReceivePaymentScreen({
   invoiceNumber,
   balanceDue,
 }: ReceivePaymentScreenProps): ReactElement {
-  const navigator = useNavigator();
-  const mounted = useMounted();
-  const [saving, runBusy] = useBusyAction();
+  const { saving, saveRecord } = useSaveRecord(cleanError);
   const [amountText, setAmountText] = useState(() => moneyText(balanceDue));
   const [problem, setProblem] = useState<string>();
   const [paymentDate, setPaymentDate] = useState(() => new Date());
@@ -81,12 +74,10 @@ export function ReceivePaymentScreen({
       reference_number: reference.trim(),
       notes: notes.trim(),
     };
-    await runBusy(async () => {
-      const reply = await ApiService.post('invoices/receive_payment.php', body);
-      if (!mounted()) return;
-      showMessage(receivedMessage(reply, amount));
-      navigator.pop(true);
-    }, cleanError);
+    await saveRecord(
+      { path: 'invoices/receive_payment.php', successMessage: (reply) => receivedMessage(reply, amount) },
+      body,
+    );
   }
 
   return (
