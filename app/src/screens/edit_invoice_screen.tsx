@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { editScreenFloors, type InvoiceFigures } from '@quorvex/core/invoice_figures';
-import { type ReactElement, useEffect, useMemo, useState } from 'react';
-import { AppError, cleanError, errorText as textOfError } from '../services/app_error';
+import { type ReactElement, useMemo } from 'react';
+import { AppError, errorText } from '../services/app_error';
 import { CustomerService } from '../services/customer_service';
 import { InvoiceService } from '../services/invoice_service';
 import { ProductService } from '../services/product_service';
@@ -26,6 +26,7 @@ import {
   useInvoiceEditor,
 } from './invoice_editor';
 import { blankLine, type InvoiceLine, longDiscountTypeLabels, wholeId, withProduct } from './invoice_lines';
+import { useLoadState } from './load_state';
 import { useSaveRecord } from './record_form_layout';
 
 /** A line of a stored invoice: a new line's members, and the name and description it goes back with unseen. */
@@ -149,39 +150,25 @@ function updateBody(
 export function EditInvoiceScreen({ invoiceId }: { invoiceId: bigint }): ReactElement {
   const mounted = useMounted();
   const editor = useInvoiceEditor(editKind, () => startingHeader(new Date()));
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
-  const { saving, saveRecord } = useSaveRecord((error) => `Update failed: ${textOfError(error)}`);
+  const { saving, saveRecord } = useSaveRecord((error) => `Update failed: ${errorText(error)}`);
   const { changeHeader } = editor;
 
   // The invoice and both lists come together; nothing changes until all three are in, or the first has failed.
-  async function loadInvoice() {
-    setLoading(true);
-    setErrorText(undefined);
-    try {
-      const [details, customers, products] = await Promise.all([
-        InvoiceService.getInvoiceDetails(invoiceId),
-        CustomerService.getCustomers(),
-        ProductService.getProducts(),
-      ]);
-      const { invoice } = details;
-      if (!invoice) throw new AppError('Invoice data not found');
-      const items = details.items.map((item) => storedItem(item, products));
-      const header = storedHeader(invoice, customers);
-      if (!mounted()) return;
-      editor.fill({ customers, products, header, items: items.length > 0 ? items : [blankEditItem()] });
-      setLoading(false);
-    } catch (error) {
-      if (!mounted()) return;
-      setErrorText(cleanError(error));
-      setLoading(false);
-    }
+  async function fillEditor() {
+    const [details, customers, products] = await Promise.all([
+      InvoiceService.getInvoiceDetails(invoiceId),
+      CustomerService.getCustomers(),
+      ProductService.getProducts(),
+    ]);
+    const { invoice } = details;
+    if (!invoice) throw new AppError('Invoice data not found');
+    const items = details.items.map((item) => storedItem(item, products));
+    const header = storedHeader(invoice, customers);
+    if (!mounted()) return;
+    editor.fill({ customers, products, header, items: items.length > 0 ? items : [blankEditItem()] });
   }
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
-  useEffect(() => {
-    void loadInvoice();
-  }, []);
+  const stored = useLoadState(fillEditor, undefined);
 
   async function saveInvoice() {
     const lines = editor.checkedLines();
@@ -198,10 +185,10 @@ export function EditInvoiceScreen({ invoiceId }: { invoiceId: bigint }): ReactEl
   const dates = useMemo(() => datePicks(changeHeader), [changeHeader]);
 
   function body() {
-    if (loading) return <BusyPage />;
-    if (errorText !== undefined) return <ErrorView text={errorText} onRetry={() => void loadInvoice()} />;
+    if (stored.loading) return <BusyPage />;
+    if (stored.errorText !== undefined) return <ErrorView text={stored.errorText} onRetry={() => void stored.load()} />;
     return (
-      <PullToRefresh onRefresh={loadInvoice}>
+      <PullToRefresh onRefresh={stored.load}>
         <InvoiceForm editor={editor} dates={dates} saving={saving} onSave={() => void saveInvoice()} />
       </PullToRefresh>
     );
