@@ -1,5 +1,5 @@
 import { Save } from '@mui/icons-material';
-import { Box } from '@mui/material';
+import { Box, TextField, type TextFieldProps } from '@mui/material';
 import { type ReactElement, type ReactNode, useRef } from 'react';
 import { ApiService } from '../services/api_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
@@ -59,11 +59,35 @@ export function useFieldInputs() {
       if (input) inputs.current.set(key, input);
       else inputs.current.delete(key);
     },
-    focusFirst: (keys: readonly string[]) => {
-      const first = keys.find((key) => inputs.current.has(key));
+    /** Whether no field of `orderedKeys` has a problem in `found`; when one has, the first such takes the focus. */
+    check: (found: Readonly<Record<string, string | undefined>>, orderedKeys: readonly string[]): boolean => {
+      const failing = orderedKeys.filter((key) => found[key] !== undefined);
+      const first = failing.find((key) => inputs.current.has(key));
       if (first !== undefined) inputs.current.get(first)?.focus();
+      return failing.length === 0;
     },
   };
+}
+
+/** A form's text field across the width, its check's `problem` shown under it; `lines` above 1 let it grow so high. */
+export function CheckedField({
+  problem,
+  lines = 1,
+  ...props
+}: Omit<TextFieldProps<'outlined'>, 'variant' | 'error' | 'helperText' | 'fullWidth' | 'multiline' | 'maxRows'> & {
+  problem: string | undefined;
+  lines?: number;
+}): ReactElement {
+  return (
+    <TextField
+      {...props}
+      error={problem !== undefined}
+      helperText={problem}
+      fullWidth
+      multiline={lines > 1}
+      maxRows={lines > 1 ? lines : undefined}
+    />
+  );
 }
 
 /** A form's tall save button, showing its busy label while the save runs. */
