@@ -26,11 +26,8 @@ import {
 import { blankLine, type InvoiceLine, wholeId, withProduct } from './invoice_lines';
 import { useSaveRecord } from './record_form_layout';
 
-/** A line of a new invoice. */
-export type InvoiceItem = InvoiceLine;
-
 /** The create screen's lines, floors and look. */
-export const createKind: EditorKind<InvoiceItem> = {
+export const createKind: EditorKind<InvoiceLine> = {
   blankLine,
   fillFromProduct: withProduct,
   floors: createScreenFloors,
@@ -77,7 +74,7 @@ function datePicks(invoiceDate: Date, dueDate: Date, changeHeader: ChangeHeader)
 }
 
 /** The create request: the invoice's inputs and, of each line sent, only the product, quantity and discount. */
-function createBody(header: InvoiceHeader, figures: InvoiceFigures, lines: InvoiceItem[]): JsonObject {
+function createBody(header: InvoiceHeader, figures: InvoiceFigures, lines: InvoiceLine[]): JsonObject {
   return {
     ...partiesAndDates(header),
     status: 'Unpaid',

@@ -13,7 +13,7 @@ import { RecordListScreen, useRecordList } from './record_list_layout';
 const getProducts = (search: string) => ProductService.getProducts({ search });
 
 /** A small label in grey above its value in semi-bold; a term and its description, in a row of InfoItems. */
-export function InfoItem({ label, value }: { label: string; value: string }): ReactElement {
+function InfoItem({ label, value }: { label: string; value: string }): ReactElement {
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
       <Typography component="dt" sx={{ fontSize: 12, color: 'grey.600' }}>
