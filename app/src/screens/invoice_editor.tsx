@@ -1,7 +1,7 @@
 import { Add, CalendarToday, Description, Event, Notes, Person, Receipt } from '@mui/icons-material';
 import { Box, Button, Card, CardContent, Divider, TextField, Typography } from '@mui/material';
 import { type Floors, type InvoiceFigures, invoiceFigures } from '@quorvex/core/invoice_figures';
-import { memo, type ReactElement, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import { DateField, type DateFieldProps } from '../toolkit/date_field';
 import { showMessage } from '../toolkit/message_bar';
 import { dateText } from '../values/date_text';
@@ -271,8 +271,6 @@ export function InvoiceForm<L extends InvoiceLine>({ editor, dates, saving, onSa
   );
 }
 
-const iconed = (shown: boolean, icon: ReactElement): ReactNode => (shown ? startAdornment(icon).startAdornment : null);
-
 /** The invoice number, the customer and the two dates. */
 const InvoiceTop = memo(function InvoiceTop({
   look,
@@ -311,10 +309,10 @@ const InvoiceTop = memo(function InvoiceTop({
         <DateField
           label="Invoice Date"
           value={invoiceDate}
-          icon={iconed(look.icons, <CalendarToday />)}
+          icon={look.icons ? <CalendarToday /> : undefined}
           {...dates.invoice}
         />
-        <DateField label="Due Date" value={dueDate} icon={iconed(look.icons, <Event />)} {...dates.due} />
+        <DateField label="Due Date" value={dueDate} icon={look.icons ? <Event /> : undefined} {...dates.due} />
       </Box>
     </>
   );

@@ -1,5 +1,5 @@
 import { AccountBalanceWallet, CalendarToday, Check, Notes, Payments, Tag } from '@mui/icons-material';
-import { Card, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
+import { Card, MenuItem, TextField, Typography } from '@mui/material';
 import { moneyText } from '@quorvex/core/money_text';
 import { type ReactElement, useRef, useState } from 'react';
 import { cleanError } from '../services/app_error';
@@ -110,11 +110,7 @@ export function ReceivePaymentScreen({
         first={firstPaymentDate}
         last={lastPaymentDate}
         onPick={setPaymentDate}
-        icon={
-          <InputAdornment position="start">
-            <CalendarToday />
-          </InputAdornment>
-        }
+        icon={<CalendarToday />}
       />
       <TextField
         select
