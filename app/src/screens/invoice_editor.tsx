@@ -252,6 +252,7 @@ export function InvoiceForm<L extends InvoiceLine>({ editor, dates, saving, onSa
           line={line}
           position={index + 1}
           products={editor.products}
+          total={editor.figures.lines[index]?.total ?? 0}
           totalStyle={kind.lineTotal}
           actions={editor.lineActions}
         />

@@ -1,6 +1,6 @@
 import { Delete, Inventory2, QrCode } from '@mui/icons-material';
 import { Box, Card, CardContent, IconButton, MenuItem, TextField, Typography } from '@mui/material';
-import { type LineInput, lineFigures } from '@quorvex/core/invoice_figures';
+import type { LineInput } from '@quorvex/core/invoice_figures';
 import { memo, type ReactElement, useId } from 'react';
 import { type JsonObject, textOr, valueText } from '../values/json_value';
 import { readNumber, wholeNumberOf } from '../values/numbers';
@@ -156,18 +156,21 @@ export interface LineCardProps {
   /** The line's place in the list, counted from 1. */
   position: number;
   products: readonly JsonObject[];
+  /** The line's total, as the invoice's figures have it. */
+  total: number;
   totalStyle: LineTotalStyle;
   actions: LineActions;
 }
 
 /**
- * The card of one line. It draws again only when its own line, its place or the product list changes, so that
- * typing on one line of a long invoice leaves the other cards alone.
+ * The card of one line. It draws again only when its own line, its total, its place or the product list changes, so
+ * that typing on one line of a long invoice leaves the other cards alone.
  */
 export const LineCard = memo(function LineCard({
   line,
   position,
   products,
+  total,
   totalStyle,
   actions,
 }: LineCardProps): ReactElement {
@@ -208,7 +211,7 @@ export const LineCard = memo(function LineCard({
           value={line.discountType}
           onChange={changeTo('discountType')}
         />
-        <LineTotal amount={lineFigures(lineInput(line)).total} style={totalStyle} />
+        <LineTotal amount={total} style={totalStyle} />
       </CardContent>
     </Card>
   );
