@@ -1,6 +1,11 @@
+import { replyMessage } from '../services/reply_message';
 import { CustomerForm } from './customer_form';
+import type { SaveRequest } from './record_form_layout';
 
-const saveCustomer = { path: 'customers/add.php', defaultMessage: 'Customer added successfully.' };
+const saveCustomer: SaveRequest = {
+  path: 'customers/add.php',
+  successMessage: (reply) => replyMessage(reply, 'Customer added successfully.'),
+};
 
 export function AddCustomerScreen() {
   return (

@@ -1,6 +1,11 @@
+import { replyMessage } from '../services/reply_message';
 import { ProductForm } from './product_form';
+import type { SaveRequest } from './record_form_layout';
 
-const saveProduct = { path: 'products/add.php', defaultMessage: 'Product added successfully.' };
+const saveProduct: SaveRequest = {
+  path: 'products/add.php',
+  successMessage: (reply) => replyMessage(reply, 'Product added successfully.'),
+};
 
 export function AddProductScreen() {
   return (

@@ -1,17 +1,15 @@
 import { Box } from '@mui/material';
 import { createScreenFloors, type InvoiceFigures } from '@quorvex/core/invoice_figures';
 import { type ReactElement, useEffect, useMemo, useState } from 'react';
-import { ApiService } from '../services/api_service';
 import { errorText } from '../services/app_error';
 import { CustomerService } from '../services/customer_service';
 import { ProductService } from '../services/product_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
-import { useBusyAction } from '../toolkit/busy_action';
 import { BusyPage } from '../toolkit/busy_page';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
-import { useNavigator } from '../toolkit/navigator';
-import { type JsonObject, valueText } from '../values/json_value';
+import { type JsonObject, textOr } from '../values/json_value';
+import { readNumber } from '../values/numbers';
 import { nameWithCompany } from './invoice_display';
 import {
   amountsAndTexts,
@@ -25,13 +23,11 @@ import {
   useInvoiceEditor,
   weekMs,
 } from './invoice_editor';
-import { blankLine, type InvoiceLine, readNumber, wholeId, withProduct } from './invoice_lines';
-
-/** A line of a new invoice. */
-export type InvoiceItem = InvoiceLine;
+import { blankLine, type InvoiceLine, wholeId, withProduct } from './invoice_lines';
+import { useSaveRecord } from './record_form_layout';
 
 /** The create screen's lines, floors and look. */
-export const createKind: EditorKind<InvoiceItem> = {
+export const createKind: EditorKind<InvoiceLine> = {
   blankLine,
   fillFromProduct: withProduct,
   floors: createScreenFloors,
@@ -78,7 +74,7 @@ function datePicks(invoiceDate: Date, dueDate: Date, changeHeader: ChangeHeader)
 }
 
 /** The create request: the invoice's inputs and, of each line sent, only the product, quantity and discount. */
-function createBody(header: InvoiceHeader, figures: InvoiceFigures, lines: InvoiceItem[]): JsonObject {
+function createBody(header: InvoiceHeader, figures: InvoiceFigures, lines: InvoiceLine[]): JsonObject {
   return {
     ...partiesAndDates(header),
     status: 'Unpaid',
@@ -94,11 +90,10 @@ function createBody(header: InvoiceHeader, figures: InvoiceFigures, lines: Invoi
 
 /** Writes a new invoice; closes with true once it is saved. */
 export function CreateInvoiceScreen(): ReactElement {
-  const navigator = useNavigator();
   const mounted = useMounted();
   const editor = useInvoiceEditor(createKind, newInvoice);
   const [loading, setLoading] = useState(true);
-  const [saving, runBusy] = useBusyAction();
+  const { saving, saveRecord } = useSaveRecord((error) => `Invoice save failed: ${errorText(error)}`);
   const { header, changeHeader } = editor;
 
   async function loadData() {
@@ -125,15 +120,12 @@ export function CreateInvoiceScreen(): ReactElement {
     const lines = editor.checkedLines();
     if (!lines) return;
     const typedNumber = header.invoiceNumber;
-    await runBusy(
-      async () => {
-        const reply = await ApiService.post('invoices/create.php', createBody(header, editor.figures, lines));
-        if (!mounted()) return;
-        const number = reply.invoice_number ?? null;
-        showMessage(`Invoice ${number === null ? typedNumber : valueText(number)} saved successfully`);
-        navigator.pop(true);
+    await saveRecord(
+      {
+        path: 'invoices/create.php',
+        successMessage: (reply) => `Invoice ${textOr(reply.invoice_number, typedNumber)} saved successfully`,
       },
-      (error) => `Invoice save failed: ${errorText(error)}`,
+      createBody(header, editor.figures, lines),
     );
   }
 

@@ -1,7 +1,14 @@
-import { TextField } from '@mui/material';
 import { type ReactElement, useState } from 'react';
+import { cleanError } from '../services/app_error';
 import { type JsonObject, valueText } from '../values/json_value';
-import { RecordFormPage, type SaveLabels, type SaveRequest, useFieldInputs, useSaveRecord } from './record_form_layout';
+import {
+  CheckedField,
+  RecordFormPage,
+  type SaveLabels,
+  type SaveRequest,
+  useFieldInputs,
+  useSaveRecord,
+} from './record_form_layout';
 
 type Keyboard = 'text' | 'email' | 'tel' | 'numeric';
 
@@ -28,6 +35,8 @@ const customerFields: readonly CustomerField[] = [
   { key: 'postal_code', name: 'Postal Code', keyboard: 'numeric' },
   { key: 'notes', name: 'Notes', lines: 3 },
 ];
+
+const fieldKeys = customerFields.map(({ key }) => key);
 
 type Texts = Record<string, string>;
 
@@ -60,26 +69,21 @@ export interface CustomerFormProps {
 export function CustomerForm({ title, labels, request, customer, bodyStart = {} }: CustomerFormProps): ReactElement {
   const [texts, setTexts] = useState(() => startingTexts(customer));
   const [problems, setProblems] = useState<Record<string, string | undefined>>({});
-  const { saving, saveRecord } = useSaveRecord('clean');
-  const { inputRef, focusFirst } = useFieldInputs();
+  const { saving, saveRecord } = useSaveRecord(cleanError);
+  const { inputRef, check } = useFieldInputs();
 
   async function save() {
     const found = Object.fromEntries(
       customerFields.map((entry) => [entry.key, problemOf(entry, texts[entry.key] ?? '')]),
     );
     setProblems(found);
-    const failing = customerFields.map(({ key }) => key).filter((key) => found[key] !== undefined);
-    if (failing.length > 0) {
-      focusFirst(failing);
-      return;
-    }
+    if (!check(found, fieldKeys)) return;
     await saveRecord(request, { ...bodyStart, ...fieldsBody(texts) });
   }
 
   function field({ key, name, keyboard = 'text', lines = 1, required = false }: CustomerField) {
-    const problem = problems[key];
     return (
-      <TextField
+      <CheckedField
         key={key}
         label={required ? `${name} *` : name}
         value={texts[key] ?? ''}
@@ -88,11 +92,8 @@ export function CustomerForm({ title, labels, request, customer, bodyStart = {} 
           setTexts((current) => ({ ...current, [key]: text }));
         }}
         inputRef={inputRef(key)}
-        error={problem !== undefined}
-        helperText={problem}
-        fullWidth
-        multiline={lines > 1}
-        maxRows={lines > 1 ? lines : undefined}
+        problem={problems[key]}
+        lines={lines}
         slotProps={{ htmlInput: { inputMode: keyboard } }}
       />
     );

@@ -1,7 +1,8 @@
 import { Delete, Edit, PersonAdd } from '@mui/icons-material';
-import { Avatar, Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
+import { Avatar, Box, Card, Typography } from '@mui/material';
 import { CustomerService } from '../services/customer_service';
 import { useNavigator } from '../toolkit/navigator';
+import { ToolButton } from '../toolkit/tool_button';
 import { type JsonObject, valueText } from '../values/json_value';
 import { RecordListScreen, useRecordList } from './record_list_layout';
 
@@ -50,19 +51,12 @@ export function CustomersScreen() {
             </Typography>
           ))}
         </Box>
-        <Tooltip title="Edit">
-          <IconButton
-            aria-label="Edit"
-            onClick={() => void list.reloadAfter(navigator.push('EditCustomerScreen', { customer }))}
-          >
-            <Edit />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Delete">
-          <IconButton aria-label="Delete" color="error" onClick={() => void deleteCustomer(customer)}>
-            <Delete />
-          </IconButton>
-        </Tooltip>
+        <ToolButton
+          label="Edit"
+          icon={<Edit />}
+          onClick={() => void list.reloadAfter(navigator.push('EditCustomerScreen', { customer }))}
+        />
+        <ToolButton label="Delete" icon={<Delete color="error" />} onClick={() => void deleteCustomer(customer)} />
       </Card>
     );
   }

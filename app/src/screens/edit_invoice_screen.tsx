@@ -1,23 +1,19 @@
 import { Box } from '@mui/material';
 import { editScreenFloors, type InvoiceFigures } from '@quorvex/core/invoice_figures';
-import { type ReactElement, useEffect, useMemo, useState } from 'react';
-import { ApiService } from '../services/api_service';
-import { AppError, cleanError, errorText as textOfError } from '../services/app_error';
+import { type ReactElement, useMemo } from 'react';
+import { AppError, errorText } from '../services/app_error';
 import { CustomerService } from '../services/customer_service';
+import { InvoiceService } from '../services/invoice_service';
 import { ProductService } from '../services/product_service';
 import { replyMessage } from '../services/reply_message';
 import { BackAppBar } from '../toolkit/back_app_bar';
-import { useBusyAction } from '../toolkit/busy_action';
 import { BusyPage } from '../toolkit/busy_page';
 import { ErrorView } from '../toolkit/load_views';
-import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
-import { useNavigator } from '../toolkit/navigator';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { parseDateText } from '../values/date_text';
-import { isJsonObject, type JsonObject, type JsonValue, valueText } from '../values/json_value';
-import { parseWholeNumber } from '../values/numbers';
-import { recordList } from '../values/record_list';
+import { type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
+import { readNumber, wholeNumberOf } from '../values/numbers';
 import {
   amountsAndTexts,
   type ChangeHeader,
@@ -29,15 +25,9 @@ import {
   startingHeader,
   useInvoiceEditor,
 } from './invoice_editor';
-import {
-  blankLine,
-  type InvoiceLine,
-  longDiscountTypeLabels,
-  readNumber,
-  textOr,
-  wholeId,
-  withProduct,
-} from './invoice_lines';
+import { blankLine, type InvoiceLine, longDiscountTypeLabels, wholeId, withProduct } from './invoice_lines';
+import { useLoadState } from './load_state';
+import { useSaveRecord } from './record_form_layout';
 
 /** A line of a stored invoice: a new line's members, and the name and description it goes back with unseen. */
 export interface EditInvoiceItem extends InvoiceLine {
@@ -84,9 +74,9 @@ function datePicks(changeHeader: ChangeHeader): DatePicks {
 
 /** The first record whose "id" is the same whole number as `id`; none when `id` is no whole number. */
 function recordWithId(records: readonly JsonObject[], id: JsonValue | undefined): JsonObject | undefined {
-  const wanted = parseWholeNumber(valueText(id));
+  const wanted = wholeNumberOf(id);
   if (wanted === undefined) return undefined;
-  return records.find((record) => parseWholeNumber(valueText(record.id)) === wanted);
+  return records.find((record) => wholeNumberOf(record.id) === wanted);
 }
 
 /** The date a stored ISO date or date-time denotes, or `fallback` when the value is none. */
@@ -158,67 +148,47 @@ function updateBody(
 
 /** Changes a stored invoice; closes with true once it is updated. */
 export function EditInvoiceScreen({ invoiceId }: { invoiceId: bigint }): ReactElement {
-  const navigator = useNavigator();
   const mounted = useMounted();
   const editor = useInvoiceEditor(editKind, () => startingHeader(new Date()));
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
-  const [saving, runBusy] = useBusyAction();
+  const { saving, saveRecord } = useSaveRecord((error) => `Update failed: ${errorText(error)}`);
   const { changeHeader } = editor;
 
   // The invoice and both lists come together; nothing changes until all three are in, or the first has failed.
-  async function loadInvoice() {
-    setLoading(true);
-    setErrorText(undefined);
-    try {
-      const [details, customers, products] = await Promise.all([
-        ApiService.get(`invoices/details.php?id=${invoiceId}`),
-        CustomerService.getCustomers(),
-        ProductService.getProducts(),
-      ]);
-      const invoice = details.invoice;
-      if (!isJsonObject(invoice)) throw new AppError('Invoice data not found');
-      const items = recordList(details, 'items').map((item) => storedItem(item, products));
-      const header = storedHeader(invoice, customers);
-      if (!mounted()) return;
-      editor.fill({ customers, products, header, items: items.length > 0 ? items : [blankEditItem()] });
-      setLoading(false);
-    } catch (error) {
-      if (!mounted()) return;
-      setErrorText(cleanError(error));
-      setLoading(false);
-    }
+  async function fillEditor() {
+    const [details, customers, products] = await Promise.all([
+      InvoiceService.getInvoiceDetails(invoiceId),
+      CustomerService.getCustomers(),
+      ProductService.getProducts(),
+    ]);
+    const { invoice } = details;
+    if (!invoice) throw new AppError('Invoice data not found');
+    const items = details.items.map((item) => storedItem(item, products));
+    const header = storedHeader(invoice, customers);
+    if (!mounted()) return;
+    editor.fill({ customers, products, header, items: items.length > 0 ? items : [blankEditItem()] });
   }
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
-  useEffect(() => {
-    void loadInvoice();
-  }, []);
+  const stored = useLoadState(fillEditor, undefined);
 
   async function saveInvoice() {
     const lines = editor.checkedLines();
     if (!lines) return;
-    await runBusy(
-      async () => {
-        const reply = await ApiService.post(
-          'invoices/update.php',
-          updateBody(invoiceId, editor.header, editor.figures, lines),
-        );
-        if (!mounted()) return;
-        showMessage(replyMessage(reply, 'Invoice updated successfully'));
-        navigator.pop(true);
+    await saveRecord(
+      {
+        path: 'invoices/update.php',
+        successMessage: (reply) => replyMessage(reply, 'Invoice updated successfully'),
       },
-      (error) => `Update failed: ${textOfError(error)}`,
+      updateBody(invoiceId, editor.header, editor.figures, lines),
     );
   }
 
   const dates = useMemo(() => datePicks(changeHeader), [changeHeader]);
 
   function body() {
-    if (loading) return <BusyPage />;
-    if (errorText !== undefined) return <ErrorView text={errorText} onRetry={() => void loadInvoice()} />;
+    if (stored.loading) return <BusyPage />;
+    if (stored.errorText !== undefined) return <ErrorView text={stored.errorText} onRetry={() => void stored.load()} />;
     return (
-      <PullToRefresh onRefresh={loadInvoice}>
+      <PullToRefresh onRefresh={stored.load}>
         <InvoiceForm editor={editor} dates={dates} saving={saving} onSave={() => void saveInvoice()} />
       </PullToRefresh>
     );

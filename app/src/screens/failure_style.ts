@@ -11,7 +11,7 @@ export function failureText(style: FailureStyle): (error: unknown) => string {
   return style === 'wholeInRed' ? errorText : cleanError;
 }
 
-export function failureTone(style: FailureStyle): 'error' | undefined {
+function failureTone(style: FailureStyle): 'error' | undefined {
   return style === 'clean' ? undefined : 'error';
 }
 

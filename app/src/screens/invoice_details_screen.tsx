@@ -3,6 +3,7 @@ import { Avatar, Box, Button, Card, Divider, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { ApiService } from '../services/api_service';
 import { cleanError } from '../services/app_error';
+import { InvoiceService } from '../services/invoice_service';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import { centredInBody, ErrorView, LoadingView } from '../toolkit/load_views';
 import { showMessage } from '../toolkit/message_bar';
@@ -11,10 +12,10 @@ import { useNavigator } from '../toolkit/navigator';
 import { useOverlays } from '../toolkit/overlays';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { ToolButton } from '../toolkit/tool_button';
-import { isJsonObject, type JsonObject, type JsonValue, valueText } from '../values/json_value';
-import { lenientNumber, parseWholeNumber } from '../values/numbers';
+import { type JsonObject, type JsonValue, textOr, valueText } from '../values/json_value';
+import { lenientNumber, recordId } from '../values/numbers';
 import { recordList } from '../values/record_list';
-import { money, rupees, StatusPill, statusPalette } from './invoice_display';
+import { rupees, StatusPill, statusPalette } from './invoice_display';
 import { useLoadState } from './load_state';
 
 // Exact and case-sensitive: the server's own texts.
@@ -25,11 +26,6 @@ const statusColors = new Map<string, string>([
 
 function statusColor(status: string): string {
   return statusColors.get(status) ?? statusPalette.red;
-}
-
-/** A value put into a label as received; 0 when it is absent or null. */
-function shownOrZero(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '0' : valueText(value);
 }
 
 /** The balance due as a number, read like an amount: 0 when it is none. */
@@ -75,11 +71,11 @@ function itemCard(index: number, item: JsonObject) {
       )}
       <Divider />
       <EndsRow
-        start={<Typography variant="body2">{`Qty: ${shownOrZero(item.quantity)} ${valueText(item.unit)}`}</Typography>}
+        start={<Typography variant="body2">{`Qty: ${textOr(item.quantity, '0')} ${valueText(item.unit)}`}</Typography>}
         end={<Typography variant="body2">{`Rate: ${rupees(item.unit_price)}`}</Typography>}
       />
       <EndsRow
-        start={<Typography variant="body2">{`Tax: ${shownOrZero(item.tax_rate)}%`}</Typography>}
+        start={<Typography variant="body2">{`Tax: ${textOr(item.tax_rate, '0')}%`}</Typography>}
         end={<Typography variant="body2">{`Discount: ${rupees(item.discount_amount)}`}</Typography>}
       />
       <Divider />
@@ -136,12 +132,6 @@ function headerCard(invoice: JsonObject) {
   );
 }
 
-/** Loads an invoice's header and lines: the header none when the reply holds no object for it. */
-async function fetchDetails(invoiceId: bigint): Promise<{ invoice?: JsonObject; items: JsonObject[] }> {
-  const reply = await ApiService.get(`invoices/details.php?id=${invoiceId}`);
-  return { invoice: isJsonObject(reply.invoice) ? { ...reply.invoice } : undefined, items: recordList(reply, 'items') };
-}
-
 /** The invoice as the print screen takes it: a copy of the header, its "items" the lines last loaded. */
 function invoiceToPrint(invoice: JsonObject, items: JsonObject[]): JsonObject {
   return { ...invoice, items: items.map((item) => ({ ...item })) };
@@ -151,7 +141,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: bigint }): Reac
   const navigator = useNavigator();
   const mounted = useMounted();
   const { showBottomSheet } = useOverlays();
-  const details = useLoadState(() => fetchDetails(invoiceId), { items: [] });
+  const details = useLoadState(() => InvoiceService.getInvoiceDetails(invoiceId), { items: [] });
   const { invoice, items } = details.loaded;
   const loadDetails = details.load;
 
@@ -173,9 +163,7 @@ export function InvoiceDetailsScreen({ invoiceId }: { invoiceId: bigint }): Reac
   async function openPaymentHistory() {
     if (!invoice) return;
     // Deletions in the sheet leave this screen's figures as loaded, until the user refreshes.
-    await showBottomSheet((close) => (
-      <PaymentHistorySheet invoiceId={invoiceId} formatMoney={money} onClose={() => close()} />
-    ));
+    await showBottomSheet((close) => <PaymentHistorySheet invoiceId={invoiceId} onClose={() => close()} />);
   }
 
   function openInvoicePrint() {
@@ -284,7 +272,7 @@ function methodName(value: JsonValue | undefined): string {
   return text === '' ? 'Other' : text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function paymentCard(payment: JsonObject, formatMoney: (value: JsonValue | undefined) => string, onDelete: () => void) {
+function paymentCard(payment: JsonObject, onDelete: () => void) {
   const reference = valueText(payment.reference_number);
   const notes = valueText(payment.notes);
   return (
@@ -292,7 +280,7 @@ function paymentCard(payment: JsonObject, formatMoney: (value: JsonValue | undef
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Payments color="primary" />
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 'bold' }}>
-          {`Rs. ${formatMoney(payment.amount)}`}
+          {rupees(payment.amount)}
         </Typography>
         <Typography variant="body2">{methodName(payment.payment_method)}</Typography>
         <ToolButton label="Delete Payment" icon={<Delete color="error" />} onClick={onDelete} />
@@ -309,15 +297,7 @@ function paymentCard(payment: JsonObject, formatMoney: (value: JsonValue | undef
 }
 
 /** The payments of one invoice, oldest first, in a bottom sheet that can delete them. */
-export function PaymentHistorySheet({
-  invoiceId,
-  formatMoney,
-  onClose,
-}: {
-  invoiceId: bigint;
-  formatMoney: (value: JsonValue | undefined) => string;
-  onClose: () => void;
-}): ReactElement {
+export function PaymentHistorySheet({ invoiceId, onClose }: { invoiceId: bigint; onClose: () => void }): ReactElement {
   const mounted = useMounted();
   const { confirm } = useOverlays();
   const history = useLoadState(
@@ -327,11 +307,11 @@ export function PaymentHistorySheet({
   const loadPayments = history.load;
 
   async function deletePayment(payment: JsonObject) {
-    const id = parseWholeNumber(valueText(payment.id)) ?? 0n;
-    if (id <= 0n) return;
+    const id = recordId(payment);
+    if (id === undefined) return;
     const answer = await confirm({
       title: 'Delete Payment?',
-      text: `Are you sure you want to delete payment of Rs. ${formatMoney(payment.amount)}?\n\nThe invoice paid amount and balance will be recalculated.`,
+      text: `Are you sure you want to delete payment of ${rupees(payment.amount)}?\n\nThe invoice paid amount and balance will be recalculated.`,
       cancelLabel: 'Cancel',
       confirmLabel: 'Delete',
     });
@@ -363,7 +343,7 @@ export function PaymentHistorySheet({
         {history.loaded.map((payment, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole after every load
           <Box key={index} role="listitem">
-            {paymentCard(payment, formatMoney, () => void deletePayment(payment))}
+            {paymentCard(payment, () => void deletePayment(payment))}
           </Box>
         ))}
       </Box>

@@ -17,8 +17,13 @@ export function money(value: JsonValue | undefined): string {
 }
 
 /** An amount in rupees, as the invoice screens show it: "Rs. 1500.00". */
+export function rupeeText(amount: number): string {
+  return `Rs. ${moneyText(amount)}`;
+}
+
+/** An amount the server sent, read as `money` reads it, in rupees. */
 export function rupees(value: JsonValue | undefined): string {
-  return `Rs. ${money(value)}`;
+  return rupeeText(lenientNumber(value));
 }
 
 /** A payment status as received, bold in its colour on a pill of the same colour at 15 % opacity. */

@@ -1,13 +1,14 @@
-import { Add, CalendarToday, Description, Event, Notes, Person, Receipt, Save } from '@mui/icons-material';
+import { Add, CalendarToday, Description, Event, Notes, Person, Receipt } from '@mui/icons-material';
 import { Box, Button, Card, CardContent, Divider, TextField, Typography } from '@mui/material';
 import { type Floors, type InvoiceFigures, invoiceFigures } from '@quorvex/core/invoice_figures';
-import { memo, type ReactElement, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import { BusyButton } from '../toolkit/busy_button';
+import { memo, type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import { DateField, type DateFieldProps } from '../toolkit/date_field';
 import { showMessage } from '../toolkit/message_bar';
 import { dateText } from '../values/date_text';
 import type { JsonObject } from '../values/json_value';
+import { readNumber } from '../values/numbers';
 import { AmountField, DecimalField } from './decimal_field';
+import { rupeeText } from './invoice_display';
 import {
   type DiscountTypeLabels,
   DiscountTypeSelect,
@@ -17,10 +18,9 @@ import {
   type LineTotalStyle,
   lineInput,
   linesToSend,
-  readNumber,
-  rupees,
   wholeId,
 } from './invoice_lines';
+import { SaveButton, type SaveLabels } from './record_form_layout';
 import { RecordSelect } from './record_select';
 import { startAdornment } from './sign_in_layout';
 
@@ -68,7 +68,7 @@ export interface EditorLook {
   invoiceDiscountType: { label: string; labels: DiscountTypeLabels; beside: boolean };
   lineTotal: LineTotalStyle;
   largeGrandTotal: boolean;
-  saveLabels: { label: string; busyLabel: string };
+  saveLabels: SaveLabels;
 }
 
 /** Where the create and the edit screen differ: their lines, their floors and their look. */
@@ -252,6 +252,7 @@ export function InvoiceForm<L extends InvoiceLine>({ editor, dates, saving, onSa
           line={line}
           position={index + 1}
           products={editor.products}
+          total={editor.figures.lines[index]?.total ?? 0}
           totalStyle={kind.lineTotal}
           actions={editor.lineActions}
         />
@@ -266,20 +267,10 @@ export function InvoiceForm<L extends InvoiceLine>({ editor, dates, saving, onSa
       />
       <InvoiceSummary figures={editor.figures} largeGrandTotal={kind.largeGrandTotal} />
       <InvoiceTexts icons={kind.icons} notes={header.notes} terms={header.terms} changeHeader={changeHeader} />
-      <BusyButton
-        busy={saving}
-        busyLabel={kind.saveLabels.busyLabel}
-        startIcon={<Save />}
-        onClick={onSave}
-        sx={{ height: 52, mt: 1 }}
-      >
-        {kind.saveLabels.label}
-      </BusyButton>
+      <SaveButton labels={kind.saveLabels} saving={saving} onSave={onSave} />
     </Box>
   );
 }
-
-const iconed = (shown: boolean, icon: ReactElement): ReactNode => (shown ? startAdornment(icon).startAdornment : null);
 
 /** The invoice number, the customer and the two dates. */
 const InvoiceTop = memo(function InvoiceTop({
@@ -319,10 +310,10 @@ const InvoiceTop = memo(function InvoiceTop({
         <DateField
           label="Invoice Date"
           value={invoiceDate}
-          icon={iconed(look.icons, <CalendarToday />)}
+          icon={look.icons ? <CalendarToday /> : undefined}
           {...dates.invoice}
         />
-        <DateField label="Due Date" value={dueDate} icon={iconed(look.icons, <Event />)} {...dates.due} />
+        <DateField label="Due Date" value={dueDate} icon={look.icons ? <Event /> : undefined} {...dates.due} />
       </Box>
     </>
   );
@@ -389,7 +380,7 @@ const InvoiceSummary = memo(function InvoiceSummary({
     return (
       <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
         <Typography sx={style}>{label}</Typography>
-        <Typography sx={style}>{rupees(amount)}</Typography>
+        <Typography sx={style}>{rupeeText(amount)}</Typography>
       </Box>
     );
   };

@@ -1,12 +1,11 @@
 import { Delete, Inventory2, QrCode } from '@mui/icons-material';
 import { Box, Card, CardContent, IconButton, MenuItem, TextField, Typography } from '@mui/material';
-import { decimalNumber } from '@quorvex/core/decimal_text';
-import { type LineInput, lineFigures } from '@quorvex/core/invoice_figures';
-import { moneyText } from '@quorvex/core/money_text';
+import type { LineInput } from '@quorvex/core/invoice_figures';
 import { memo, type ReactElement, useId } from 'react';
-import { type JsonObject, type JsonValue, valueText } from '../values/json_value';
-import { parseWholeNumber } from '../values/numbers';
+import { type JsonObject, textOr, valueText } from '../values/json_value';
+import { readNumber, wholeNumberOf } from '../values/numbers';
 import { AmountField, DecimalField } from './decimal_field';
+import { rupeeText } from './invoice_display';
 import { RecordSelect } from './record_select';
 import { startAdornment } from './sign_in_layout';
 
@@ -53,11 +52,6 @@ export function blankLine(): InvoiceLine {
   };
 }
 
-/** A value's text form, or `fallback` when it is absent or null. */
-export function textOr(value: JsonValue | undefined, fallback: string): string {
-  return value === undefined || value === null ? fallback : valueText(value);
-}
-
 /** The line with `product` chosen: its code, unit, price and tax rate copied in, the rest as typed. */
 export function withProduct<L extends InvoiceLine>(line: L, product: JsonObject): L {
   return {
@@ -68,11 +62,6 @@ export function withProduct<L extends InvoiceLine>(line: L, product: JsonObject)
     rate: textOr(product.sale_price, '0'),
     taxRate: textOr(product.tax_rate, '0'),
   };
-}
-
-/** A number field's text as the editors read it: commas dropped, 0 when it is no number. */
-export function readNumber(text: string): number {
-  return decimalNumber(text, { removeCommas: true });
 }
 
 export function lineInput(line: InvoiceLine): LineInput {
@@ -87,15 +76,13 @@ export function lineInput(line: InvoiceLine): LineInput {
 
 /** A record's "id" as the integer it is sent as: 0 when its text is no whole number. */
 export function wholeId(record: JsonObject | undefined): bigint {
-  return parseWholeNumber(valueText(record?.id)) ?? 0n;
+  return wholeNumberOf(record?.id) ?? 0n;
 }
 
 /** The lines a save sends: those with a product and a quantity above 0, in order. */
 export function linesToSend<L extends InvoiceLine>(lines: readonly L[]): L[] {
   return lines.filter((line) => line.product !== undefined && readNumber(line.quantity) > 0);
 }
-
-export const rupees = (amount: number): string => `Rs. ${moneyText(amount)}`;
 
 const discountTypes = ['percent', 'fixed'] as const;
 export type DiscountTypeLabels = Record<(typeof discountTypes)[number], string>;
@@ -144,14 +131,14 @@ function LineTotal({ amount, style }: { amount: number; style: LineTotalStyle })
   if (style === 'bordered') {
     return (
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{`Line Total: ${rupees(amount)}`}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>{`Line Total: ${rupeeText(amount)}`}</Typography>
       </Box>
     );
   }
   return (
     <Box sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1.5, display: 'flex', justifyContent: 'space-between' }}>
       <Typography sx={{ fontWeight: 'bold' }}>Line Total</Typography>
-      <Typography sx={{ fontWeight: 'bold' }}>{rupees(amount)}</Typography>
+      <Typography sx={{ fontWeight: 'bold' }}>{rupeeText(amount)}</Typography>
     </Box>
   );
 }
@@ -169,18 +156,21 @@ export interface LineCardProps {
   /** The line's place in the list, counted from 1. */
   position: number;
   products: readonly JsonObject[];
+  /** The line's total, as the invoice's figures have it. */
+  total: number;
   totalStyle: LineTotalStyle;
   actions: LineActions;
 }
 
 /**
- * The card of one line. It draws again only when its own line, its place or the product list changes, so that
- * typing on one line of a long invoice leaves the other cards alone.
+ * The card of one line. It draws again only when its own line, its total, its place or the product list changes, so
+ * that typing on one line of a long invoice leaves the other cards alone.
  */
 export const LineCard = memo(function LineCard({
   line,
   position,
   products,
+  total,
   totalStyle,
   actions,
 }: LineCardProps): ReactElement {
@@ -221,7 +211,7 @@ export const LineCard = memo(function LineCard({
           value={line.discountType}
           onChange={changeTo('discountType')}
         />
-        <LineTotal amount={lineFigures(lineInput(line)).total} style={totalStyle} />
+        <LineTotal amount={total} style={totalStyle} />
       </CardContent>
     </Card>
   );

@@ -1,6 +1,6 @@
 import Print from '@mui/icons-material/Print';
-import { Alert, Box, Button, CircularProgress, IconButton, Tooltip } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Alert, Box, Button } from '@mui/material';
+import { useRef, useState } from 'react';
 import { buildInvoicePdf, invoiceFileName } from '../pdf/invoice_document';
 import type { PageFormat } from '../pdf/layout_engine';
 import { canPrintPdf, pageFormatForLocale, usePdfPrinting } from '../pdf/pdf_output';
@@ -9,48 +9,58 @@ import { cleanError } from '../services/app_error';
 import { BusinessSettingsService } from '../services/business_settings_service';
 import { downloadLogo } from '../services/logo_download';
 import { BackAppBar } from '../toolkit/back_app_bar';
+import { LoadingView } from '../toolkit/load_views';
 import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
+import { ToolButton } from '../toolkit/tool_button';
 import { type JsonObject, valueText } from '../values/json_value';
+import { useLoadState } from './load_state';
+
+/** What the document shows of the business: its settings record and its logo, each none when it has none. */
+interface BusinessLook {
+  settings?: JsonObject;
+  logoBytes?: Uint8Array;
+}
+
+/** The settings, then the logo they name. */
+async function loadBusinessLook(): Promise<BusinessLook> {
+  const settings = await BusinessSettingsService.getBusinessSettings();
+  const logoBytes = await downloadLogo(valueText(settings?.logo_url).trim());
+  return { settings, logoBytes };
+}
+
+/** A document being built, and what from. */
+interface BuiltDocument {
+  from: BusinessLook;
+  format: PageFormat;
+  pdf: Promise<Uint8Array>;
+}
 
 /** The invoice document of one invoice (its "items" set to its lines), previewed, printed and shared. */
 export function InvoicePrintScreen({ invoice }: { invoice: JsonObject }) {
   const mounted = useMounted();
   const print = usePdfPrinting();
-  const [settings, setSettings] = useState<JsonObject>();
-  const [logoBytes, setLogoBytes] = useState<Uint8Array>();
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
+  const business = useLoadState(loadBusinessLook, {});
   // The device's paper, which the preview keeps: the user does not choose another.
   const [pageFormat] = useState(() => pageFormatForLocale(navigator.language));
   const [canPrint] = useState(canPrintPdf);
   // What the document is built from when the builder runs, not when it was handed over.
-  const current = useRef({ settings, logoBytes });
-  current.current = { settings, logoBytes };
-
-  async function loadBusinessSettings() {
-    setLoading(true);
-    setErrorText(undefined);
-    try {
-      const record = await BusinessSettingsService.getBusinessSettings();
-      const logo = await downloadLogo(valueText(record?.logo_url).trim());
-      if (!mounted()) return;
-      setSettings(record);
-      setLogoBytes(logo);
-    } catch (error) {
-      if (mounted()) setErrorText(cleanError(error));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen opens
-  useEffect(() => {
-    void loadBusinessSettings();
-  }, []);
+  const current = useRef(business.loaded);
+  current.current = business.loaded;
+  // The preview and the print button share one build for each load and paper.
+  const built = useRef<BuiltDocument>(undefined);
 
   function buildPdf(format: PageFormat): Promise<Uint8Array> {
-    return buildInvoicePdf({ invoice, ...current.current, pageFormat: format });
+    const from = current.current;
+    const last = built.current;
+    if (last?.from === from && last.format === format) return last.pdf;
+    const pdf = buildInvoicePdf({ invoice, ...from, pageFormat: format });
+    built.current = { from, format, pdf };
+    // A build that failed is tried again when next asked for.
+    pdf.catch(() => {
+      if (built.current?.pdf === pdf) built.current = undefined;
+    });
+    return pdf;
   }
 
   async function printDocument() {
@@ -61,34 +71,28 @@ export function InvoicePrintScreen({ invoice }: { invoice: JsonObject }) {
     }
   }
 
-  const printButton = !loading && canPrint && (
-    <Tooltip title="Print / PDF">
-      <IconButton color="inherit" aria-label="Print / PDF" onClick={() => void printDocument()}>
-        <Print />
-      </IconButton>
-    </Tooltip>
+  const printButton = !business.loading && canPrint && (
+    <ToolButton label="Print / PDF" icon={<Print />} color="inherit" onClick={() => void printDocument()} />
   );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <BackAppBar title="Invoice Preview" actions={printButton} />
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+      {business.loading ? (
+        <LoadingView />
       ) : (
         <>
-          {errorText !== undefined && (
+          {business.errorText !== undefined && (
             <Alert
               severity="warning"
               square
               action={
-                <Button color="inherit" onClick={() => void loadBusinessSettings()}>
+                <Button color="inherit" onClick={() => void business.load()}>
                   Retry
                 </Button>
               }
             >
-              {`Company settings could not be loaded: ${errorText}`}
+              {`Company settings could not be loaded: ${business.errorText}`}
             </Alert>
           )}
           <PdfPreview build={buildPdf} fileName={invoiceFileName(invoice)} pageFormat={pageFormat} />

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { getSearchedList } from '../services/searched_list';
 import { useNavigator } from '../toolkit/navigator';
 import { type JsonObject, valueText } from '../values/json_value';
-import { parseWholeNumber } from '../values/numbers';
+import { wholeNumberOf } from '../values/numbers';
 import { nameWithCompany, rupees, StatusPill, statusPalette } from './invoice_display';
 import { RecordListScreen, useRecordList } from './record_list_layout';
 
@@ -67,7 +67,7 @@ export function InvoicesScreen(): ReactElement {
   function invoiceCard(invoice: JsonObject) {
     const invoiceNumber = valueText(invoice.invoice_number);
     const status = valueText(invoice.status);
-    const actions = cardActions(parseWholeNumber(valueText(invoice.id)), invoiceNumber);
+    const actions = cardActions(wholeNumberOf(invoice.id), invoiceNumber);
     return (
       <Card variant="outlined">
         <CardActionArea disabled={!actions} onClick={actions?.openDetails} sx={{ p: 2, pb: 1.5 }}>

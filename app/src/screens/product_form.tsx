@@ -12,8 +12,16 @@ import {
 import { MenuItem, TextField } from '@mui/material';
 import { decimalNumber, parseDecimal } from '@quorvex/core/decimal_text';
 import { type ReactElement, type ReactNode, useState } from 'react';
-import { type JsonObject, valueText } from '../values/json_value';
-import { RecordFormPage, type SaveLabels, type SaveRequest, useFieldInputs, useSaveRecord } from './record_form_layout';
+import { errorText } from '../services/app_error';
+import { type JsonObject, textOr, valueText } from '../values/json_value';
+import {
+  CheckedField,
+  RecordFormPage,
+  type SaveLabels,
+  type SaveRequest,
+  useFieldInputs,
+  useSaveRecord,
+} from './record_form_layout';
 import { startAdornment } from './sign_in_layout';
 
 const itemTypes = ['Product', 'Service'] as const;
@@ -36,10 +44,7 @@ function itemTypeOf(product: JsonObject | undefined): ItemType {
 function startingTexts(product: JsonObject | undefined, itemType: ItemType): Texts {
   const texts = {} as Texts;
   for (const key of textKeys) texts[key] = product ? valueText(product[key]) : '';
-  for (const key of numberKeys) {
-    const value = product?.[key] ?? null;
-    texts[key] = product === undefined ? '' : value === null ? '0' : valueText(value);
-  }
+  for (const key of numberKeys) texts[key] = product ? textOr(product[key], '0') : '';
   if (itemType === 'Service') texts.stock_qty = '0';
   return texts;
 }
@@ -88,8 +93,8 @@ export function ProductForm({ title, labels, request, product, bodyStart }: Prod
   const [itemType, setItemType] = useState(() => itemTypeOf(product));
   const [texts, setTexts] = useState(() => startingTexts(product, itemType));
   const [problems, setProblems] = useState<Partial<Texts>>({});
-  const { saving, saveRecord } = useSaveRecord('wholeInRed');
-  const { inputRef, focusFirst } = useFieldInputs();
+  const { saving, saveRecord } = useSaveRecord(errorText, 'error');
+  const { inputRef, check } = useFieldInputs();
   const isService = itemType === 'Service';
 
   function setText(key: TextKey | NumberKey, text: string) {
@@ -113,11 +118,7 @@ export function ProductForm({ title, labels, request, product, bodyStart }: Prod
       stock_qty: isService ? undefined : numberField(texts.stock_qty),
     };
     setProblems(found);
-    const failing = checkedKeys.filter((key) => found[key] !== undefined);
-    if (failing.length > 0) {
-      focusFirst(failing);
-      return;
-    }
+    if (!check(found, checkedKeys)) return;
     const start = bodyStart ? bodyStart() : {};
     if (start === undefined) return;
     await saveRecord(request, { ...start, ...fieldsBody(itemType, texts) });
@@ -132,20 +133,16 @@ export function ProductForm({ title, labels, request, product, bodyStart }: Prod
     outline: ReturnType<typeof decoration>,
     input: { inputMode?: 'decimal'; autoCapitalize?: 'characters' | 'words'; lines?: number; disabled?: boolean },
   ) {
-    const problem = problems[key];
-    const { lines = 1, disabled = false, ...keyboard } = input;
+    const { lines, disabled = false, ...keyboard } = input;
     return (
-      <TextField
+      <CheckedField
         {...outline}
         value={texts[key]}
         onChange={(event) => setText(key, event.target.value)}
         inputRef={inputRef(key)}
-        error={problem !== undefined}
-        helperText={problem}
+        problem={problems[key]}
+        lines={lines}
         disabled={disabled}
-        fullWidth
-        multiline={lines > 1}
-        maxRows={lines > 1 ? lines : undefined}
         slotProps={{ ...outline.slotProps, htmlInput: keyboard }}
       />
     );

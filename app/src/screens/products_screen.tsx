@@ -1,22 +1,19 @@
 import { Add, Build, Delete, Edit, Inventory2 } from '@mui/icons-material';
 import { Avatar, Box, Button, Card, Divider, Typography } from '@mui/material';
-import { moneyText } from '@quorvex/core/money_text';
 import type { ReactElement, ReactNode } from 'react';
-import { ProductService, productId } from '../services/product_service';
+import { ProductService } from '../services/product_service';
 import { replyMessage } from '../services/reply_message';
 import { showMessage } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator';
-import { type JsonObject, type JsonValue, valueText } from '../values/json_value';
-import { lenientNumber } from '../values/numbers';
+import { type JsonObject, valueText } from '../values/json_value';
+import { recordId } from '../values/numbers';
+import { money } from './invoice_display';
 import { RecordListScreen, useRecordList } from './record_list_layout';
 
-/** A value read as a number (0 when it is not one), with two decimals and no currency sign. */
 const getProducts = (search: string) => ProductService.getProducts({ search });
 
-const money = (value: JsonValue | undefined) => moneyText(lenientNumber(value));
-
 /** A small label in grey above its value in semi-bold; a term and its description, in a row of InfoItems. */
-export function InfoItem({ label, value }: { label: string; value: string }): ReactElement {
+function InfoItem({ label, value }: { label: string; value: string }): ReactElement {
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
       <Typography component="dt" sx={{ fontSize: 12, color: 'grey.600' }}>
@@ -43,7 +40,7 @@ export function ProductsScreen() {
   const list = useRecordList(getProducts, 'wholeInRed');
 
   async function deleteProduct(product: JsonObject) {
-    const id = productId(product);
+    const id = recordId(product);
     if (id === undefined) {
       showMessage('Invalid product ID.', { tone: 'error' });
       return;

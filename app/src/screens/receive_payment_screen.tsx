@@ -1,18 +1,13 @@
 import { AccountBalanceWallet, CalendarToday, Check, Notes, Payments, Tag } from '@mui/icons-material';
-import { Card, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
-import { decimalNumber } from '@quorvex/core/decimal_text';
+import { Card, MenuItem, TextField, Typography } from '@mui/material';
 import { moneyText } from '@quorvex/core/money_text';
 import { type ReactElement, useRef, useState } from 'react';
-import { ApiService } from '../services/api_service';
 import { cleanError } from '../services/app_error';
-import { useBusyAction } from '../toolkit/busy_action';
 import { DateField } from '../toolkit/date_field';
-import { showMessage } from '../toolkit/message_bar';
-import { useMounted } from '../toolkit/mounted';
-import { useNavigator } from '../toolkit/navigator';
 import { dateText } from '../values/date_text';
-import { floatText, type JsonObject, valueText } from '../values/json_value';
-import { RecordFormPage } from './record_form_layout';
+import { floatText, type JsonObject, textOr } from '../values/json_value';
+import { readNumber } from '../values/numbers';
+import { RecordFormPage, useSaveRecord } from './record_form_layout';
 import { startAdornment } from './sign_in_layout';
 
 /** The methods a payment can come by, as sent and as listed. */
@@ -32,11 +27,6 @@ const lastPaymentDate = new Date(2100, 0, 1);
 // A payment may top the balance by less than a millionth, what floating-point sums leave over.
 const BALANCE_TOLERANCE = 0.000001;
 
-/** The amount typed, its commas taken out: 1,500.50 reads as 1500.5; 0 when it is no number. */
-function amountOf(text: string): number {
-  return decimalNumber(text, { removeCommas: true });
-}
-
 function amountProblem(amount: number, balanceDue: number): string | undefined {
   if (amount <= 0) return 'Enter payment amount';
   if (amount > balanceDue + BALANCE_TOLERANCE) return 'Cannot exceed balance due';
@@ -45,8 +35,7 @@ function amountProblem(amount: number, balanceDue: number): string | undefined {
 
 /** The confirmation after a payment: the amount the server recorded, or the one sent when it names none. */
 function receivedMessage(reply: JsonObject, amount: number): string {
-  const recorded = reply.payment_amount ?? null;
-  return `Payment received: ${recorded === null ? floatText(amount) : valueText(recorded)}`;
+  return `Payment received: ${textOr(reply.payment_amount, floatText(amount))}`;
 }
 
 export interface ReceivePaymentScreenProps {
@@ -60,9 +49,7 @@ export function ReceivePaymentScreen({
   invoiceNumber,
   balanceDue,
 }: ReceivePaymentScreenProps): ReactElement {
-  const navigator = useNavigator();
-  const mounted = useMounted();
-  const [saving, runBusy] = useBusyAction();
+  const { saving, saveRecord } = useSaveRecord(cleanError);
   const [amountText, setAmountText] = useState(() => moneyText(balanceDue));
   const [problem, setProblem] = useState<string>();
   const [paymentDate, setPaymentDate] = useState(() => new Date());
@@ -72,7 +59,7 @@ export function ReceivePaymentScreen({
   const amountInput = useRef<HTMLInputElement>(null);
 
   async function receivePayment() {
-    const amount = amountOf(amountText);
+    const amount = readNumber(amountText);
     const found = amountProblem(amount, balanceDue);
     setProblem(found);
     if (found !== undefined) {
@@ -87,12 +74,10 @@ export function ReceivePaymentScreen({
       reference_number: reference.trim(),
       notes: notes.trim(),
     };
-    await runBusy(async () => {
-      const reply = await ApiService.post('invoices/receive_payment.php', body);
-      if (!mounted()) return;
-      showMessage(receivedMessage(reply, amount));
-      navigator.pop(true);
-    }, cleanError);
+    await saveRecord(
+      { path: 'invoices/receive_payment.php', successMessage: (reply) => receivedMessage(reply, amount) },
+      body,
+    );
   }
 
   return (
@@ -125,11 +110,7 @@ export function ReceivePaymentScreen({
         first={firstPaymentDate}
         last={lastPaymentDate}
         onPick={setPaymentDate}
-        icon={
-          <InputAdornment position="start">
-            <CalendarToday />
-          </InputAdornment>
-        }
+        icon={<CalendarToday />}
       />
       <TextField
         select

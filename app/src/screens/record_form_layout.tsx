@@ -1,8 +1,7 @@
 import { Save } from '@mui/icons-material';
-import { Box } from '@mui/material';
+import { Box, TextField, type TextFieldProps } from '@mui/material';
 import { type ReactElement, type ReactNode, useRef } from 'react';
 import { ApiService } from '../services/api_service';
-import { replyMessage } from '../services/reply_message';
 import { BackAppBar } from '../toolkit/back_app_bar';
 import { useBusyAction } from '../toolkit/busy_action';
 import { BusyButton } from '../toolkit/busy_button';
@@ -10,7 +9,6 @@ import { showMessage } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/mounted';
 import { useNavigator } from '../toolkit/navigator';
 import type { JsonObject } from '../values/json_value';
-import { type FailureStyle, failureText, failureTone } from './failure_style';
 
 /** The save button's label, and what it says while the request runs. */
 export interface SaveLabels {
@@ -18,31 +16,32 @@ export interface SaveLabels {
   busyLabel: string;
 }
 
-/** Where a form sends its record and what it says when the reply has no message of its own. */
+/** Where a form sends its record. */
 export interface SaveRequest {
   path: string;
-  defaultMessage: string;
+  /** The message bar's text once the record is saved, from the reply. */
+  successMessage: (reply: JsonObject) => string;
 }
 
 /**
- * Posts a form's body: busy meanwhile; on success the reply's message (or the default one) and the screen closes
- * with true; on failure the message bar in the form's style, the input kept.
+ * Posts a form's body: busy meanwhile; on success the request's message and the screen closes with true; on
+ * failure the message bar shows `failureText` of the error, in `failureTone`, the input kept.
  */
-export function useSaveRecord(failureStyle: FailureStyle) {
+export function useSaveRecord(failureText: (error: unknown) => string, failureTone?: 'error') {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [saving, runBusy] = useBusyAction();
 
-  async function saveRecord({ path, defaultMessage }: SaveRequest, body: JsonObject) {
+  async function saveRecord({ path, successMessage }: SaveRequest, body: JsonObject) {
     await runBusy(
       async () => {
         const reply = await ApiService.post(path, body);
         if (!mounted()) return;
-        showMessage(replyMessage(reply, defaultMessage));
+        showMessage(successMessage(reply));
         navigator.pop(true);
       },
-      failureText(failureStyle),
-      failureTone(failureStyle),
+      failureText,
+      failureTone,
     );
   }
 
@@ -60,11 +59,54 @@ export function useFieldInputs() {
       if (input) inputs.current.set(key, input);
       else inputs.current.delete(key);
     },
-    focusFirst: (keys: readonly string[]) => {
-      const first = keys.find((key) => inputs.current.has(key));
+    /** Whether no field of `orderedKeys` has a problem in `found`; when one has, the first such takes the focus. */
+    check: (found: Readonly<Record<string, string | undefined>>, orderedKeys: readonly string[]): boolean => {
+      const failing = orderedKeys.filter((key) => found[key] !== undefined);
+      const first = failing.find((key) => inputs.current.has(key));
       if (first !== undefined) inputs.current.get(first)?.focus();
+      return failing.length === 0;
     },
   };
+}
+
+/** A form's text field across the width, its check's `problem` shown under it; `lines` above 1 let it grow so high. */
+export function CheckedField({
+  problem,
+  lines = 1,
+  ...props
+}: Omit<TextFieldProps<'outlined'>, 'variant' | 'error' | 'helperText' | 'fullWidth' | 'multiline' | 'maxRows'> & {
+  problem: string | undefined;
+  lines?: number;
+}): ReactElement {
+  return (
+    <TextField
+      {...props}
+      error={problem !== undefined}
+      helperText={problem}
+      fullWidth
+      multiline={lines > 1}
+      maxRows={lines > 1 ? lines : undefined}
+    />
+  );
+}
+
+/** A form's tall save button, showing its busy label while the save runs. */
+export function SaveButton({
+  labels,
+  saving,
+  onSave,
+  icon = <Save />,
+}: {
+  labels: SaveLabels;
+  saving: boolean;
+  onSave: () => void;
+  icon?: ReactNode;
+}): ReactElement {
+  return (
+    <BusyButton busy={saving} busyLabel={labels.busyLabel} startIcon={icon} onClick={onSave} sx={{ height: 52, mt: 1 }}>
+      {labels.label}
+    </BusyButton>
+  );
 }
 
 /** A form screen: the app bar, its fields in a scrolling column, and the tall save button below them. */
@@ -73,7 +115,7 @@ export function RecordFormPage({
   labels,
   saving,
   onSave,
-  saveIcon = <Save />,
+  saveIcon,
   children,
 }: {
   title: string;
@@ -89,15 +131,7 @@ export function RecordFormPage({
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 640, mx: 'auto' }}>
           {children}
-          <BusyButton
-            busy={saving}
-            busyLabel={labels.busyLabel}
-            startIcon={saveIcon}
-            onClick={onSave}
-            sx={{ height: 52, mt: 1 }}
-          >
-            {labels.label}
-          </BusyButton>
+          <SaveButton labels={labels} saving={saving} onSave={onSave} icon={saveIcon} />
         </Box>
       </Box>
     </Box>

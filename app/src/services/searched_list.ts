@@ -4,7 +4,7 @@ import { recordList } from '../values/record_list';
 import { ApiService } from './api_service';
 
 /** The path of a list, with the trimmed search as its "search" query unless that is empty. */
-export function searchPath(path: string, search: string): string {
+function searchPath(path: string, search: string): string {
   const term = search.trim();
   return term === '' ? path : `${path}?search=${encodeQueryComponent(term)}`;
 }

@@ -1,4 +1,4 @@
-import { Box, TextField } from '@mui/material';
+import { Box, InputAdornment, TextField } from '@mui/material';
 import { type ChangeEvent, type KeyboardEvent, type ReactElement, type ReactNode, useRef } from 'react';
 import { dateText, parseDateText } from '../values/date_text';
 
@@ -13,6 +13,7 @@ export interface DateFieldProps {
   preselected?: Date;
   /** Called with the date the user picks; a cancelled picker calls nothing. */
   onPick: (date: Date) => void;
+  /** Shown at the start of the field. */
   icon?: ReactNode;
   disabled?: boolean;
 }
@@ -68,7 +69,13 @@ export function DateField({
           value={dateText(value)}
           fullWidth
           disabled={disabled}
-          slotProps={{ input: { readOnly: true, startAdornment: icon, tabIndex: -1 } }}
+          slotProps={{
+            input: {
+              readOnly: true,
+              startAdornment: icon && <InputAdornment position="start">{icon}</InputAdornment>,
+              tabIndex: -1,
+            },
+          }}
         />
       </Box>
       <input

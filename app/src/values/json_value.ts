@@ -51,3 +51,8 @@ export function valueText(value: JsonValue | undefined): string {
   if (typeof value === 'bigint' || typeof value === 'boolean') return String(value);
   return stringifyJson(value);
 }
+
+/** A value's text form, or `fallback` when it is absent or null. */
+export function textOr(value: JsonValue | undefined, fallback: string): string {
+  return value === undefined || value === null ? fallback : valueText(value);
+}
