@@ -56,7 +56,7 @@ export function CustomersScreen() {
           icon={<Edit />}
           onClick={() => void list.reloadAfter(navigator.push('EditCustomerScreen', { customer }))}
         />
-        <ToolButton label="Delete" icon={<Delete color="error" />} onClick={() => void deleteCustomer(customer)} />
+        <ToolButton label="Delete" icon={<Delete />} color="error" onClick={() => void deleteCustomer(customer)} />
       </Card>
     );
   }

@@ -13,8 +13,8 @@ export function ToolButton({
   icon: ReactNode;
   onClick: () => void;
   disabled?: boolean;
-  /** "inherit" on an app bar. */
-  color?: 'inherit';
+  /** "inherit" on an app bar, "error" for a destructive action. */
+  color?: 'inherit' | 'error';
 }): ReactElement {
   return (
     <Tooltip title={label}>
