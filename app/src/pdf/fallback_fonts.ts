@@ -54,20 +54,7 @@ const files: readonly FontFiles[] = [
 
 export type FontFileLoader = (url: string) => Promise<Uint8Array>;
 
-const fetched = new Map<string, Promise<Uint8Array>>();
-
-/** Each font file is fetched once, for every document after; one that failed is fetched again when next asked for. */
-function fetchFontFileOnce(url: string): Promise<Uint8Array> {
-  let bytes = fetched.get(url);
-  if (!bytes) {
-    bytes = fetchFontFile(url);
-    fetched.set(url, bytes);
-    bytes.catch(() => fetched.delete(url));
-  }
-  return bytes;
-}
-
 /** The fonts for texts Helvetica cannot show (the rupee sign, other scripts, Latin beyond it), in the order tried. */
-export function fallbackFonts(load: FontFileLoader = fetchFontFileOnce): FallbackFont[] {
+export function fallbackFonts(load: FontFileLoader = fetchFontFile): FallbackFont[] {
   return files.map(({ regular, bold, script }) => ({ regular: () => load(regular), bold: () => load(bold), script }));
 }

@@ -29,13 +29,6 @@ async function loadBusinessLook(): Promise<BusinessLook> {
   return { settings, logoBytes };
 }
 
-/** A document being built, and what from. */
-interface BuiltDocument {
-  from: BusinessLook;
-  format: PageFormat;
-  pdf: Promise<Uint8Array>;
-}
-
 /** The invoice document of one invoice (its "items" set to its lines), previewed, printed and shared. */
 export function InvoicePrintScreen({ invoice }: { invoice: JsonObject }) {
   const mounted = useMounted();
@@ -47,20 +40,9 @@ export function InvoicePrintScreen({ invoice }: { invoice: JsonObject }) {
   // What the document is built from when the builder runs, not when it was handed over.
   const current = useRef(business.loaded);
   current.current = business.loaded;
-  // The preview and the print button share one build for each load and paper.
-  const built = useRef<BuiltDocument>(undefined);
-
+  // Each call builds the document afresh from what is current then.
   function buildPdf(format: PageFormat): Promise<Uint8Array> {
-    const from = current.current;
-    const last = built.current;
-    if (last?.from === from && last.format === format) return last.pdf;
-    const pdf = buildInvoicePdf({ invoice, ...from, pageFormat: format });
-    built.current = { from, format, pdf };
-    // A build that failed is tried again when next asked for.
-    pdf.catch(() => {
-      if (built.current?.pdf === pdf) built.current = undefined;
-    });
-    return pdf;
+    return buildInvoicePdf({ invoice, ...current.current, pageFormat: format });
   }
 
   async function printDocument() {
