@@ -43,12 +43,28 @@ async function holdingSchemaLock<T>(
   });
 }
 
+// Reading every schema's columns fails when another test's migration renames or drops one of them meanwhile
+// (PostgreSQL then finds the column or table it just listed missing); the lock cannot keep migrations apart
+// without running them one at a time. The reading comes before any migration runs, so it is tried again.
+const catalogueRaceCodes = new Set(['42703', '42P01']);
+
+async function retryingCatalogueRaces<T>(work: () => Promise<T>, tries = 5): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= tries || typeof code !== 'string' || !catalogueRaceCodes.has(code)) throw error;
+    }
+  }
+}
+
 /**
  * Runs `work` that reads the catalogue of every schema (the migrator, introspection) on a
- * database opened here, safe from tests that drop their schema meanwhile.
+ * database opened here, safe from tests that drop their schema or migrate theirs meanwhile.
  */
 export function readingEverySchema<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
-  return isPostgres(db) ? holdingSchemaLock(db, 'shared', work) : work();
+  return isPostgres(db) ? retryingCatalogueRaces(() => holdingSchemaLock(db, 'shared', work)) : work();
 }
 
 /** A schema of its own per test, found through the connection's search_path. */
@@ -64,7 +80,7 @@ async function openPostgres(url: string, upTo?: MigrationName): Promise<Kysely<D
     await holdingSchemaLock(admin, 'exclusive', () => sql`drop schema ${sql.id(schema)} cascade`.execute(admin));
     await admin.destroy();
   });
-  await holdingSchemaLock(admin, 'shared', () => migrate(db, upTo));
+  await retryingCatalogueRaces(() => holdingSchemaLock(admin, 'shared', () => migrate(db, upTo)));
   return db;
 }
 
