@@ -14,9 +14,67 @@ function parseNumber(text: string): bigint | number {
   return integerText.test(text) ? BigInt(text) : Number(text);
 }
 
+/**
+ * Where the platform's parser may lose what a number's text says, the text is parsed number by number instead: a
+ * float with a fraction of zeros, an exponent, or seven or more decimals might have a whole number's value, and a
+ * whole value of a billion or more might have been written with a fraction (or be past 2^53). Below that, six
+ * decimals keep a fraction's value apart from any whole number's. The pattern matches inside strings too, which
+ * only costs the slower parse.
+ */
+const mayHideAFloat = /\.(?:0+(?![0-9])|[0-9]{7})|[eE][-+]?[0-9]/;
+const wholeValuesKeptApart = 1e9;
+
 /** Parses JSON text; throws SyntaxError when the text is not JSON. */
 export function parseJson(text: string): JsonValue {
+  if (!mayHideAFloat.test(text)) {
+    const value = JSON.parse(text) as JsonValue;
+    if (typeof value === 'number' ? isKeptApart(value) : typeIntegersWithin(value)) return typedValue(value);
+  }
   return parse(text, undefined, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+function isKeptApart(value: number): boolean {
+  return !Number.isInteger(value) || Math.abs(value) < wholeValuesKeptApart;
+}
+
+function typedNumber(value: number): bigint | number {
+  return Number.isInteger(value) ? BigInt(value) : value;
+}
+
+function typedValue(value: JsonValue): JsonValue {
+  return typeof value === 'number' ? typedNumber(value) : value;
+}
+
+/**
+ * Turns the whole numbers within a parsed value into bigints, in place; false, leaving it half done, at the first
+ * number whose text the platform's parser may have lost.
+ */
+function typeIntegersWithin(value: JsonValue): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const element = value[index];
+      if (typeof element === 'number') {
+        if (!isKeptApart(element)) return false;
+        value[index] = typedNumber(element);
+      } else if (!typeIntegersWithin(element ?? null)) return false;
+    }
+    return true;
+  }
+  for (const key in value) {
+    const member = value[key];
+    if (typeof member === 'number') {
+      if (!isKeptApart(member)) return false;
+      setMember(value, key, typedNumber(member));
+    } else if (!typeIntegersWithin(member ?? null)) return false;
+  }
+  return true;
+}
+
+// A member named "__proto__" is defined, since assigning it would reach the prototype's setter.
+function setMember(object: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') Object.defineProperty(object, key, { value });
+  else object[key] = value;
 }
 
 /** Shortest decimal form of a floating number, with at least one digit after the point. */
