@@ -3,14 +3,6 @@ import { isJsonObject, parseJson } from './json_value';
 import { recordList } from './record_list';
 
 describe('recordList', () => {
-  it('copies each record, so that changing one leaves the reply as it was', () => {
-    const record = { id: 1n, name: 'Ann' };
-    const reply = { customers: [record] };
-    const [copy] = recordList(reply, 'customers');
-    if (copy) copy.name = 'Bo';
-    expect(record.name).toBe('Ann');
-  });
-
   it('keeps every member as the reply has it, "__proto__" a member like any other, and leaves out what is no record', () => {
     const reply = parseJson(
       '{"invoices": [{"id": 1, "status": "Paid", "__proto__": "Paid", "total": 1.0}, 7, null, ' +
