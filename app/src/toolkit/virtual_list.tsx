@@ -1,5 +1,11 @@
 import { Box } from '@mui/material';
-import { defaultRangeExtractor, type Key, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  type Key,
+  useVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import {
   createContext,
   type FocusEvent,
@@ -106,6 +112,13 @@ function useOffsetWithin(list: HTMLElement | null, scrollElement: HTMLElement | 
   return offset;
 }
 
+/** Of `rows`, those inside the scroll element's visible part; all of them while it has not been measured. */
+function rowsOnScreen(rows: VirtualItem[], { scrollRect, scrollOffset }: Virtualizer<HTMLElement, Element>) {
+  if (!scrollRect || scrollRect.height === 0 || scrollOffset === null) return rows;
+  const bottom = scrollOffset + scrollRect.height;
+  return rows.filter((row) => row.end > scrollOffset && row.start < bottom);
+}
+
 /**
  * A long list that draws only the rows on screen (and a few beyond), so that thousands of records scroll as smoothly
  * as ten: scrolling moves the rows drawn, and only rows coming into view are drawn. It scrolls with the element of
@@ -153,9 +166,10 @@ export function VirtualList<T>({
   );
   const rows = virtualizer.getVirtualItems();
   // The rows that come into view while scrolling are drawn in the background, between frames, so that scrolling
-  // never waits for them: the overscan keeps them ahead of the screen. The first rows and a new list are drawn at once.
+  // never waits for them: the overscan keeps them ahead of the screen. Of a new list, the rows on screen are drawn at
+  // once and those beyond it in the background.
   const drawn = useDeferredValue(useMemo(() => ({ items, rows }), [items, rows]));
-  const shown = drawn.items === items && drawn.rows.length > 0 ? drawn.rows : rows;
+  const shown = drawn.items === items && drawn.rows.length > 0 ? drawn.rows : rowsOnScreen(rows, virtualizer);
   const onFocus = (event: FocusEvent) => list && setFocused(rowIndexOf(list, event.target));
   const onBlur = (event: FocusEvent) => {
     if (list && rowIndexOf(list, event.relatedTarget) === undefined) setFocused(undefined);
