@@ -71,11 +71,16 @@ export function installPageHelpers(firstShown: Shown | undefined): void {
   const firstShownAt = firstShown && shownAt(firstShown);
   let keystrokeAt: Promise<number> | undefined;
   let frameTimes: number[] = [];
-  let recording = false;
+  // Each recording's own loop of frame callbacks; one left from an earlier recording ends at its next frame.
+  let recording = 0;
+  let recordings = 0;
 
-  function keepFrame(time: number) {
-    if (!recording) return;
-    frameTimes.push(time);
+  function keepFrames(own: number) {
+    const keepFrame = (time: number) => {
+      if (recording !== own) return;
+      frameTimes.push(time);
+      requestAnimationFrame(keepFrame);
+    };
     requestAnimationFrame(keepFrame);
   }
 
@@ -97,11 +102,12 @@ export function installPageHelpers(firstShown: Shown | undefined): void {
     keystroke: () => keystrokeAt ?? Promise.reject(new Error('No keystroke was armed')),
     startFrames() {
       frameTimes = [];
-      recording = true;
-      requestAnimationFrame(keepFrame);
+      recordings += 1;
+      recording = recordings;
+      keepFrames(recording);
     },
     stopFrames() {
-      recording = false;
+      recording = 0;
       return frameTimes.slice(1).map((time, index) => time - (frameTimes[index] as number));
     },
     firstShown: () => firstShownAt ?? Promise.reject(new Error('Nothing was watched for')),
