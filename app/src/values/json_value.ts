@@ -26,49 +26,35 @@ const wholeValuesKeptApart = 1e9;
 
 /** Parses JSON text; throws SyntaxError when the text is not JSON. */
 export function parseJson(text: string): JsonValue {
-  if (!mayHideAFloat.test(text)) {
-    const value = JSON.parse(text) as JsonValue;
-    if (typeof value === 'number' ? isKeptApart(value) : typeIntegersWithin(value)) return typedValue(value);
-  }
+  const parsed = mayHideAFloat.test(text) ? undefined : withIntegersAsBigints(JSON.parse(text) as JsonValue);
+  if (parsed !== undefined) return parsed;
   return parse(text, undefined, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
-function isKeptApart(value: number): boolean {
-  return !Number.isInteger(value) || Math.abs(value) < wholeValuesKeptApart;
-}
-
-function typedNumber(value: number): bigint | number {
-  return Number.isInteger(value) ? BigInt(value) : value;
-}
-
-function typedValue(value: JsonValue): JsonValue {
-  return typeof value === 'number' ? typedNumber(value) : value;
-}
-
 /**
- * Turns the whole numbers within a parsed value into bigints, in place; false, leaving it half done, at the first
- * number whose text the platform's parser may have lost.
+ * A value the platform's parser read, with its whole numbers turned into bigints in place; undefined, leaving it half
+ * done, at the first number whose text that parser may have lost.
  */
-function typeIntegersWithin(value: JsonValue): boolean {
-  if (typeof value !== 'object' || value === null) return true;
+function withIntegersAsBigints(value: JsonValue): JsonValue | undefined {
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) return value;
+    return Math.abs(value) < wholeValuesKeptApart ? BigInt(value) : undefined;
+  }
+  if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
     for (let index = 0; index < value.length; index += 1) {
-      const element = value[index];
-      if (typeof element === 'number') {
-        if (!isKeptApart(element)) return false;
-        value[index] = typedNumber(element);
-      } else if (!typeIntegersWithin(element ?? null)) return false;
+      const typed = withIntegersAsBigints(value[index] ?? null);
+      if (typed === undefined) return undefined;
+      value[index] = typed;
     }
-    return true;
+    return value;
   }
   for (const key in value) {
-    const member = value[key];
-    if (typeof member === 'number') {
-      if (!isKeptApart(member)) return false;
-      setMember(value, key, typedNumber(member));
-    } else if (!typeIntegersWithin(member ?? null)) return false;
+    const typed = withIntegersAsBigints(value[key] ?? null);
+    if (typed === undefined) return undefined;
+    setMember(value, key, typed);
   }
-  return true;
+  return value;
 }
 
 // A member named "__proto__" is defined, since assigning it would reach the prototype's setter.
