@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -18,13 +18,12 @@ import {
   newBusiness,
   newPhone,
   printedPdf,
+  screenshot,
   signedInOnThePhone,
   standInForPrintDialog,
   startJourneys,
 } from './harness';
 
-const root = join(import.meta.dirname, '..');
-const results = join(root, 'test-results');
 /** A PNG chunk of this type and data, with its length and checksum. */
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -77,11 +76,6 @@ function pngSize(bytes: Uint8Array): [number, number] {
 /** The figure a card of the dashboard shows, by its title. */
 function dashboardCard(page: Page, title: string) {
   return page.locator('.MuiListItem-root').filter({ hasText: title });
-}
-
-async function screenshot(page: Page, name: string) {
-  mkdirSync(results, { recursive: true });
-  await page.screenshot({ path: join(results, name) });
 }
 
 describe.skipIf(!chromiumPath)('the business settings, set in the app', () => {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
@@ -286,4 +286,12 @@ export async function axeViolations(page: Page): Promise<Record<string, string[]
   return Object.fromEntries(
     violations.map((violation) => [violation.id, violation.nodes.map((node) => node.target.join(' '))]),
   );
+}
+
+const testResults = join(import.meta.dirname, '..', 'test-results');
+
+/** Keeps a picture of a page, or of a part of one, under test-results/ for a person to look at. */
+export async function screenshot(shown: Page | Locator, name: string): Promise<void> {
+  mkdirSync(testResults, { recursive: true });
+  await shown.screenshot({ path: join(testResults, name) });
 }

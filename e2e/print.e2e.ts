@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -15,6 +14,7 @@ import {
   newPhone,
   postForReply,
   printedPdf,
+  screenshot,
   signedInOnThePhone,
   standInForPrintDialog,
   startJourneys,
@@ -114,8 +114,7 @@ describe.skipIf(!chromiumPath)('printing an invoice', () => {
     expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
       expect.stringMatching(/^\/assets\/pdf\.worker\.min-.+\.mjs$/),
     ]);
-    mkdirSync(join(root, 'test-results'), { recursive: true });
-    await firstPage.screenshot({ path: join(root, 'test-results', 'print-page-1.png') });
+    await screenshot(firstPage, 'print-page-1.png');
 
     await button(page, 'Print / PDF').click();
     await expect
