@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { moneyText } from '@quorvex/core/money_text';
 import { type ReactElement, useMemo } from 'react';
@@ -63,26 +62,19 @@ export function StatusPill({
   tone: StatusTone;
   fontSize: number;
 }): ReactElement {
-  return (
-    <Box
-      component="span"
-      sx={{
-        color: tone.text,
-        bgcolor: alpha(tone.main, 0.15),
-        borderRadius: 999,
-        px: 1.25,
-        py: 0.5,
-        fontSize,
-        fontWeight: 'bold',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {status}
-    </Box>
-  );
+  // Styled inline rather than through the theme: the pill is drawn on every card of a long list as it scrolls.
+  const style = {
+    color: tone.text,
+    backgroundColor: alpha(tone.main, 0.15),
+    borderRadius: 999,
+    padding: '4px 10px',
+    fontSize,
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
+  } as const;
+  return <span style={style}>{status}</span>;
 }
 
-/** A customer's name, and " - " and the company when it has one: as the invoice list and the create screen show it. */
 export function nameWithCompany(record: JsonObject): string {
   const company = valueText(record.company_name);
   const name = valueText(record.customer_name);

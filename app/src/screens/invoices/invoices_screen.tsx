@@ -1,5 +1,6 @@
-import { Add, CalendarToday, Delete, Edit, ReceiptLong } from '@mui/icons-material';
-import { Box, Button, Card, CardActionArea, Divider, Typography } from '@mui/material';
+import { Add, Delete, Edit, ReceiptLong } from '@mui/icons-material';
+import { Box, Button, Card, CardActionArea } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { InvoiceService } from '../../services/invoice_service';
 import { nameWithCompany, StatusPill, type StatusTone, statusPalette, useMoney } from '../../toolkit/invoice_display';
@@ -23,14 +24,46 @@ function statusTone(status: string): StatusTone {
   return statusTones.get(status) ?? statusPalette.red;
 }
 
+// The calendar icon of Material's icon set.
+const calendarPath =
+  'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V8h16z';
+
+// Cards are drawn as the list scrolls, so what they show is plain elements under one style of the card's, rather
+// than a styled component for each text.
+const InvoiceCard = styled(Card)(({ theme }) => {
+  const wrapping = { margin: 0, minWidth: 0, overflowWrap: 'anywhere' } as const;
+  return {
+    '.heading': { display: 'flex', alignItems: 'center', gap: theme.spacing(1) },
+    '.number': { ...theme.typography.body1, ...wrapping, flex: 1, fontSize: 18, fontWeight: 'bold' },
+    '.customer': { ...theme.typography.body1, ...wrapping, fontWeight: 500, marginTop: theme.spacing(0.5) },
+    '.date': {
+      color: theme.palette.text.secondary,
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(0.75),
+      marginTop: theme.spacing(0.5),
+    },
+    '.date svg': { width: 16, height: 16, flexShrink: 0, fill: 'currentColor' },
+    '.date span': theme.typography.body2,
+    hr: {
+      margin: theme.spacing(1.5, 0),
+      border: 0,
+      borderBottom: `thin solid ${theme.palette.divider}`,
+    },
+    '.amounts': { display: 'flex', gap: theme.spacing(2) },
+    '.amounts > div': { flex: 1, minWidth: 0 },
+    '.amounts > .end': { textAlign: 'end' },
+    '.caption': theme.typography.caption,
+    '.amount': { ...theme.typography.body1, ...wrapping, fontWeight: 'bold' },
+  };
+});
+
 function AmountColumn({ caption, amount, end = false }: { caption: string; amount: string; end?: boolean }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, textAlign: end ? 'end' : 'start' }}>
-      <Typography variant="caption" color="text.secondary">
-        {caption}
-      </Typography>
-      <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{amount}</Typography>
-    </Box>
+    <div className={end ? 'end' : undefined}>
+      <span className="caption">{caption}</span>
+      <p className="amount">{amount}</p>
+    </div>
   );
 }
 
@@ -69,26 +102,24 @@ export function InvoicesScreen(): ReactElement {
     const status = valueText(invoice.status);
     const actions = cardActions(wholeNumberOf(invoice.id), invoiceNumber);
     return (
-      <Card variant="outlined">
+      <InvoiceCard variant="outlined">
         <CardActionArea disabled={!actions} onClick={actions?.openDetails} sx={{ p: 2, pb: 1.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
-              {invoiceNumber}
-            </Typography>
+          <div className="heading">
+            <p className="number">{invoiceNumber}</p>
             <StatusPill status={status} tone={statusTone(status)} fontSize={12} />
-          </Box>
-          <Typography sx={{ fontWeight: 500, mt: 0.5, overflowWrap: 'anywhere' }}>
-            {nameWithCompany(invoice)}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: 'text.secondary' }}>
-            <CalendarToday sx={{ fontSize: 16 }} />
-            <Typography variant="body2">{valueText(invoice.invoice_date)}</Typography>
-          </Box>
-          <Divider sx={{ my: 1.5 }} />
-          <Box sx={{ display: 'flex', gap: 2 }}>
+          </div>
+          <p className="customer">{nameWithCompany(invoice)}</p>
+          <div className="date">
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d={calendarPath} />
+            </svg>
+            <span>{valueText(invoice.invoice_date)}</span>
+          </div>
+          <hr />
+          <div className="amounts">
             <AmountColumn caption="Grand Total" amount={money.of(invoice.grand_total)} />
             <AmountColumn caption="Balance" amount={money.of(invoice.balance_due)} end />
-          </Box>
+          </div>
         </CardActionArea>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 2 }}>
           <Button variant="outlined" fullWidth startIcon={<Edit />} disabled={!actions} onClick={actions?.edit}>
@@ -105,7 +136,7 @@ export function InvoicesScreen(): ReactElement {
             Delete Invoice
           </Button>
         </Box>
-      </Card>
+      </InvoiceCard>
     );
   }
 
