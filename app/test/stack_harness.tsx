@@ -2,7 +2,15 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { useMounted } from '../src/toolkit/mounted';
-import { type AppRoutes, lazyScreen, type Navigator, NavigatorHost, useNavigator } from '../src/toolkit/navigator';
+import {
+  type AppRoutes,
+  type LoadAhead,
+  lazyScreen,
+  type Navigator,
+  NavigatorHost,
+  useNavigator,
+  useTakeAhead,
+} from '../src/toolkit/navigator';
 import { type ScreenOverlays, useOverlays } from '../src/toolkit/overlays';
 import { ToolkitHost } from '../src/toolkit/toolkit_host';
 
@@ -10,6 +18,7 @@ interface DrawnScreen {
   navigator: TestNavigator;
   overlays: ScreenOverlays;
   stillShown: () => boolean;
+  takeAhead: ReturnType<typeof useTakeAhead>;
 }
 
 const drawn = new Map<string, DrawnScreen>();
@@ -20,6 +29,7 @@ export function TestScreen({ name }: { name: string }) {
     navigator: useNavigator() as unknown as TestNavigator,
     overlays: useOverlays(),
     stillShown: useMounted(),
+    takeAhead: useTakeAhead(),
   });
   const [taps, setTaps] = useState(0);
   return (
@@ -30,20 +40,30 @@ export function TestScreen({ name }: { name: string }) {
   );
 }
 
-/** The test screen, and the same loaded on demand once its code has arrived. */
-function testRoutes(loadCode: () => Promise<void>) {
-  return { TestScreen, LazyTestScreen: lazyScreen(() => loadCode().then(() => ({ TestScreen })), 'TestScreen') };
+/** The test screen, and the same loaded on demand once its code has arrived, without and with a load ahead. */
+function testRoutes(loadCode: () => Promise<void>, loadAhead: LoadAhead) {
+  const load = () => loadCode().then(() => ({ TestScreen }));
+  return {
+    TestScreen,
+    LazyTestScreen: lazyScreen(load, 'TestScreen'),
+    AheadTestScreen: lazyScreen(load, 'TestScreen', loadAhead),
+  };
 }
 
 type TestNavigator = Navigator<ReturnType<typeof testRoutes>>;
 
 /**
- * The app's shell around a stack of test screens that starts at "Home". The code of the screen loaded on demand
- * arrives with `codeArrived`, or with what each `loadCode` gives (a fetch that can fail, then work).
+ * The app's shell around a stack of test screens that starts at "Home". The code of the screens loaded on demand
+ * arrives with `codeArrived`, or with what each `loadCode` gives (a fetch that can fail, then work); the one that
+ * loads ahead starts `loadAhead`.
  */
-export function renderStack({ codeArrived = Promise.resolve(), loadCode = () => codeArrived } = {}) {
+export function renderStack({
+  codeArrived = Promise.resolve(),
+  loadCode = () => codeArrived,
+  loadAhead = (): Promise<unknown> => Promise.resolve(),
+} = {}) {
   drawn.clear();
-  const routes = testRoutes(loadCode) as unknown as AppRoutes;
+  const routes = testRoutes(loadCode, loadAhead) as unknown as AppRoutes;
   render(
     <ToolkitHost>
       <NavigatorHost routes={routes} initial={<TestScreen name="Home" />} />

@@ -1,6 +1,7 @@
 import { LoginScreen } from '../screens/sign_in/login_screen';
 import { PinLoginScreen } from '../screens/sign_in/pin_login_screen';
 import { PinSetupScreen } from '../screens/sign_in/pin_setup_screen';
+import { InvoiceService } from '../services/invoice_service';
 import { lazyScreen, type RouteTable } from '../toolkit/navigator';
 
 /**
@@ -22,7 +23,12 @@ export const routes = {
   EditProductScreen: lazyScreen(() => import('../screens/catalogue/edit_product_screen'), 'EditProductScreen'),
   CreateInvoiceScreen: lazyScreen(() => import('../screens/invoices/create_invoice_screen'), 'CreateInvoiceScreen'),
   EditInvoiceScreen: lazyScreen(() => import('../screens/invoices/edit_invoice_screen'), 'EditInvoiceScreen'),
-  InvoicesScreen: lazyScreen(() => import('../screens/invoices/invoices_screen'), 'InvoicesScreen'),
+  InvoicesScreen: lazyScreen(
+    () => import('../screens/invoices/invoices_screen'),
+    'InvoicesScreen',
+    // A business's whole list is its largest reply: it is on its way while the screen draws.
+    InvoiceService.getInvoices,
+  ),
   InvoiceDetailsScreen: lazyScreen(() => import('../screens/invoices/invoice_details_screen'), 'InvoiceDetailsScreen'),
   ReceivePaymentScreen: lazyScreen(() => import('../screens/payments/receive_payment_screen'), 'ReceivePaymentScreen'),
   InvoicePrintScreen: lazyScreen(() => import('../screens/printing/invoice_print_screen'), 'InvoicePrintScreen'),

@@ -6,13 +6,15 @@ import { useMounted } from './mounted';
 
 /**
  * What a view loaded last, whether a load runs, why the last load failed (in `failureText`) and the failure's way
- * out for the failure view (`errorAction`, when it has one); it loads once when the view opens. A failed load keeps what the one before it loaded. Loads are neither serialised nor cancelled: the
- * last to complete wins.
+ * out for the failure view (`errorAction`, when it has one); it loads once when the view opens, through
+ * `fetchFirst` when given (a load started ahead, say). A failed load keeps what the one before it loaded. Loads are
+ * neither serialised nor cancelled: the last to complete wins.
  */
 export function useLoadState<T>(
   fetchValue: () => Promise<T>,
   initial: T,
   failureText: (error: unknown) => string = cleanError,
+  fetchFirst: () => Promise<T> = fetchValue,
 ) {
   const mounted = useMounted();
   const failureAction = useFailureAction();
@@ -27,10 +29,12 @@ export function useLoadState<T>(
     if (busy) setErrorText(undefined);
   }
 
-  async function load() {
+  const load = () => loadWith(fetchValue);
+
+  async function loadWith(fetch: () => Promise<T>) {
     showBusy(true);
     try {
-      const value = await fetchValue();
+      const value = await fetch();
       if (!mounted()) return;
       setLoaded(value);
       setLoading(false);
@@ -44,7 +48,7 @@ export function useLoadState<T>(
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the view opens
   useEffect(() => {
-    void load();
+    void loadWith(fetchFirst);
   }, []);
 
   return { loaded, loading, errorText, errorAction, load, showBusy };

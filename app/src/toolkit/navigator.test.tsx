@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
+import { vi } from 'vitest';
 import { drawnScreen, renderStack, visibleHeading } from '../../test/stack_harness';
 
 const navigator = () => drawnScreen().navigator;
@@ -139,6 +140,34 @@ describe('NavigatorHost', () => {
 
     expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
     await wentBack;
+  });
+
+  it("starts a screen's load ahead as it is pushed, before its code arrives, for that screen to take once", async () => {
+    let arrive = () => {};
+    const loadAhead = vi.fn(() => Promise.resolve('the list'));
+    renderStack({ codeArrived: new Promise((resolve) => (arrive = resolve)), loadAhead });
+
+    act(() => void navigator().push('AheadTestScreen', { name: 'Invoices' }));
+    expect(loadAhead).toHaveBeenCalledTimes(1);
+    await act(async () => arrive());
+    await screen.findByRole('heading', { name: 'Invoices' });
+
+    const { takeAhead } = drawnScreen('Invoices');
+    expect(takeAhead(() => Promise.resolve('another load'))).toBeUndefined();
+    await expect(takeAhead(loadAhead)).resolves.toBe('the list');
+    expect(takeAhead(loadAhead)).toBeUndefined();
+    expect(drawnScreen('Home').takeAhead(loadAhead)).toBeUndefined();
+    act(() => navigator().pop());
+    await nextPopState();
+  });
+
+  it('lets a load ahead that fails go unreported when its screen closes without taking it', async () => {
+    renderStack({ loadAhead: () => Promise.reject(new Error('offline')) });
+
+    act(() => void navigator().push('AheadTestScreen', { name: 'Invoices' }));
+    await screen.findByRole('heading', { name: 'Invoices' });
+    act(() => navigator().pop());
+    await nextPopState();
   });
 
   it('checks the names and arguments of routes when the app is compiled', () => {

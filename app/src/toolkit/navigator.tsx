@@ -53,15 +53,23 @@ function retryFailedScreenLoads(): void {
   failedLoads.clear();
 }
 
+/** What a screen loads first, started by the navigator as the screen opens: with the tap, not after the first frame. */
+export type LoadAhead = () => Promise<unknown>;
+
+/** A route's screen, with the load it starts ahead, if any. */
+type Route = JSXElementConstructor<never> & { readonly loadAhead?: LoadAhead };
+
 /**
  * A screen whose code is fetched the first time it is opened, from the module `load` imports and its export `name`;
  * the navigator shows a busy page meanwhile, and a view with "Retry" when the code cannot be fetched (offline, or
- * gone with a new release). `lazyScreen(() => import('../screens/area/x_screen'), 'XScreen')`.
+ * gone with a new release). `lazyScreen(() => import('../screens/area/x_screen'), 'XScreen')`. With `loadAhead`, the
+ * screen's first data is on its way while its code and first frame are: the screen takes it with `useTakeAhead`.
  */
 // biome-ignore lint/suspicious/noExplicitAny: React's lazy takes components of any props
 export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
+  loadAhead?: LoadAhead,
 ): ComponentType<ComponentProps<M[K]>> {
   // React keeps a failed lazy component failed; a retry starts a new one.
   const attempt = () =>
@@ -79,9 +87,38 @@ export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends ke
     current = attempt();
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at load time, as React's lazy is
-  return function LazyScreen(props: ComponentProps<M[K]>) {
+  function LazyScreen(props: ComponentProps<M[K]>) {
     return createElement(current, props);
-  };
+  }
+  return Object.assign(LazyScreen, { loadAhead });
+}
+
+/** A load started as its screen opened, until the screen takes it. */
+interface StartedAhead {
+  readonly load: LoadAhead;
+  started: Promise<unknown> | undefined;
+}
+
+function startAhead({ loadAhead }: Route): StartedAhead | undefined {
+  if (!loadAhead) return undefined;
+  const started = loadAhead();
+  // Its failure is the screen's to show, once taken; a screen that never takes it has nothing to report.
+  started.catch(() => undefined);
+  return { load: loadAhead, started };
+}
+
+/** The promise of a load started ahead with `load`, the first time it is asked for; undefined after, or otherwise. */
+type TakeAhead = <T>(load: () => Promise<T>) => Promise<T> | undefined;
+
+const TakeAheadContext = createContext<TakeAhead>(() => undefined);
+
+/**
+ * What the calling screen's route started loading with `load` as the screen opened, the first time it is asked for:
+ * the screen's first load takes it instead of starting its own. Undefined on every later call, or when the route
+ * started nothing with `load`.
+ */
+export function useTakeAhead(): TakeAhead {
+  return useContext(TakeAheadContext);
 }
 
 /** The stack of screens, opened by their names in the route table. */
@@ -115,6 +152,7 @@ interface ScrollSnapshot {
 interface StackEntry {
   readonly key: number;
   readonly screen: ReactElement;
+  readonly takeAhead: TakeAhead;
   readonly settle: (result: unknown) => void;
   readonly stillShown: () => boolean;
   readonly overlays: OverlayLayer;
@@ -183,7 +221,7 @@ class ScreenStack<R extends RouteTable> implements Navigator<R> {
     private readonly routes: R,
     initial: ReactElement,
   ) {
-    this.state = { entries: [this.createEntry(initial, () => undefined)] };
+    this.state = { entries: [this.createEntry(initial, undefined, () => undefined)] };
   }
 
   private get entries(): readonly StackEntry[] {
@@ -194,7 +232,7 @@ class ScreenStack<R extends RouteTable> implements Navigator<R> {
     new Promise((resolve) => {
       const covered = this.top();
       covered.scroll = captureScroll(covered.element);
-      this.setEntries([...this.entries, this.createEntry(this.screen(name, args), resolve)]);
+      this.setEntries([...this.entries, this.open(name, args, resolve)]);
     });
 
   readonly pop = (result?: unknown): void => {
@@ -206,13 +244,13 @@ class ScreenStack<R extends RouteTable> implements Navigator<R> {
 
   readonly replace = <N extends RouteName<R>>(name: N, ...args: RouteArgs<R, N>): void => {
     const replaced = this.top();
-    this.setEntries([...this.entries.slice(0, -1), this.createEntry(this.screen(name, args), () => undefined)]);
+    this.setEntries([...this.entries.slice(0, -1), this.open(name, args)]);
     this.discard([replaced], undefined);
   };
 
   readonly clearAndOpen = <N extends RouteName<R>>(name: N, ...args: RouteArgs<R, N>): void => {
     const { entries: cleared, lock } = this.state;
-    this.publish({ entries: [this.createEntry(this.screen(name, args), () => undefined)] });
+    this.publish({ entries: [this.open(name, args)] });
     this.discard(lock ? [...cleared, lock] : cleared, undefined);
   };
 
@@ -221,7 +259,7 @@ class ScreenStack<R extends RouteTable> implements Navigator<R> {
     // Noted now: once the stack is out of reach, the focus has left it.
     this.focusBeforeLock = document.activeElement;
     for (const entry of this.entries) entry.overlays.dismissOpen();
-    this.publish({ ...this.state, lock: this.createEntry(this.screen(name, args), () => undefined) });
+    this.publish({ ...this.state, lock: this.open(name, args) });
   };
 
   readonly unlock = (): void => {
@@ -264,15 +302,33 @@ class ScreenStack<R extends RouteTable> implements Navigator<R> {
     return top;
   }
 
-  private screen<N extends RouteName<R>>(name: N, [args]: RouteArgs<R, N>): ReactElement {
+  /** The entry of a route's screen; its load ahead, if it has one, starts now. */
+  private open<N extends RouteName<R>>(
+    name: N,
+    [args]: RouteArgs<R, N>,
+    settle: (result: unknown) => void = () => undefined,
+  ): StackEntry {
     // The table's types tie each name to its props; here a screen is any component taking them.
-    return createElement(this.routes[name] as JSXElementConstructor<unknown>, args);
+    const route = this.routes[name] as Route;
+    const ahead = startAhead(route);
+    return this.createEntry(createElement(route as JSXElementConstructor<unknown>, args), ahead, settle);
   }
 
-  private createEntry(screen: ReactElement, settle: (result: unknown) => void): StackEntry {
+  private createEntry(
+    screen: ReactElement,
+    ahead: StartedAhead | undefined,
+    settle: (result: unknown) => void,
+  ): StackEntry {
     const entry: StackEntry = {
       key: this.nextKey++,
       screen,
+      takeAhead: <T,>(load: () => Promise<T>) => {
+        if (ahead?.load !== load) return undefined;
+        const { started } = ahead;
+        ahead.started = undefined;
+        // Started by this very function.
+        return started as Promise<T> | undefined;
+      },
       settle,
       stillShown: () => !entry.removed,
       overlays: new OverlayLayer(),
@@ -354,12 +410,14 @@ function EntryContent({ entry, canGoBack, covered }: { entry: StackEntry; canGoB
   const navigator = useNavigator();
   return (
     <StillShownContext.Provider value={entry.stillShown}>
-      <ScreenFailureBoundary canGoBack={canGoBack} goBack={() => navigator.pop()} retry={retryFailedScreenLoads}>
-        <OverlayScope layer={entry.overlays} covered={covered}>
-          {/* A screen whose code is still on its way shows the busy page in its place. */}
-          <Suspense fallback={<BusyPage />}>{entry.screen}</Suspense>
-        </OverlayScope>
-      </ScreenFailureBoundary>
+      <TakeAheadContext.Provider value={entry.takeAhead}>
+        <ScreenFailureBoundary canGoBack={canGoBack} goBack={() => navigator.pop()} retry={retryFailedScreenLoads}>
+          <OverlayScope layer={entry.overlays} covered={covered}>
+            {/* A screen whose code is still on its way shows the busy page in its place. */}
+            <Suspense fallback={<BusyPage />}>{entry.screen}</Suspense>
+          </OverlayScope>
+        </ScreenFailureBoundary>
+      </TakeAheadContext.Provider>
     </StillShownContext.Provider>
   );
 }

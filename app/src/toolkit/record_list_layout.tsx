@@ -11,6 +11,7 @@ import { useLoadState } from './load_state';
 import { centredInBody, ErrorView, LoadingView } from './load_views';
 import { showMessage, useMessageBarShown } from './message_bar';
 import { useMounted } from './mounted';
+import { useTakeAhead } from './navigator';
 import { useOverlays } from './overlays';
 import { PullToRefresh } from './pull_to_refresh';
 import { ToolButton } from './tool_button';
@@ -30,18 +31,21 @@ export type DeleteBusy = 'overlay' | 'list';
 
 /**
  * The state and actions of a searchable list screen: the search text, the records last loaded, whether a load runs
- * and why the last one failed (in the screen's failure style). Loads when the screen opens; loads are neither
- * serialised nor cancelled, the last to complete wins.
+ * and why the last one failed (in the screen's failure style). Loads when the screen opens, taking the whole list
+ * from `listAhead` when the screen's route started it ahead; loads are neither serialised nor cancelled, the last to
+ * complete wins.
  */
 export function useRecordList(
   getList: (search: string) => Promise<JsonObject[]>,
   failureStyle: FailureStyle,
   deleteBusy: DeleteBusy = 'overlay',
+  listAhead?: () => Promise<JsonObject[]>,
 ) {
   const { confirm, withBusyOverlay } = useOverlays();
   const mounted = useMounted();
   const writes = useRepeatableWrites();
   const failureAction = useFailureAction();
+  const takeAhead = useTakeAhead();
   const [searchText, setSearchText] = useState('');
   // What the field holds now, for loads that start after an await.
   const currentSearch = useRef(searchText);
@@ -53,7 +57,12 @@ export function useRecordList(
     errorAction,
     load,
     showBusy,
-  } = useLoadState(() => getList(currentSearch.current.trim()), [], failureText(failureStyle));
+  } = useLoadState(
+    () => getList(currentSearch.current.trim()),
+    [],
+    failureText(failureStyle),
+    () => (listAhead && takeAhead(listAhead)) ?? getList(''),
+  );
 
   function clearSearch() {
     currentSearch.current = '';

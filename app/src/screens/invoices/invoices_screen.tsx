@@ -70,7 +70,7 @@ function AmountColumn({ caption, amount, end = false }: { caption: string; amoun
 export function InvoicesScreen(): ReactElement {
   const money = useMoney();
   const navigator = useNavigator();
-  const list = useRecordList(getInvoices, 'cleanInRed', 'list');
+  const list = useRecordList(getInvoices, 'cleanInRed', 'list', InvoiceService.getInvoices);
 
   async function deleteInvoice(invoiceId: bigint, invoiceNumber: string) {
     await list.deleteRecord({
