@@ -7,12 +7,12 @@ import {
   lazy,
   type ReactElement,
   Suspense,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { BusyPage } from './busy_page';
 import { StillShownContext } from './mounted';
@@ -204,6 +204,13 @@ class BackGuard {
   }
 }
 
+/**
+ * How a change of the stack is drawn. A move within it is drawn in the background, a little at a time, so that what
+ * the new screen starts as it opens (its load ahead) goes on meanwhile, and the screen shown stays until the next is
+ * ready. The lock, its removal and a cleared stack are drawn at once.
+ */
+type Drawn = 'atOnce' | 'inBackground';
+
 /** The screens of the stack, bottom first, and the lock screen in front of them while the app is locked. */
 interface StackState {
   readonly entries: readonly StackEntry[];
@@ -214,7 +221,7 @@ class ScreenStack<R extends RouteTable> implements Navigator<R> {
   private state: StackState;
   private focusBeforeLock: Element | null = null;
   private nextKey = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(drawn: Drawn) => void>();
   private readonly guard = new BackGuard();
 
   constructor(
@@ -276,7 +283,7 @@ class ScreenStack<R extends RouteTable> implements Navigator<R> {
     if (focused instanceof HTMLElement && focused.isConnected) focused.focus({ preventScroll: true });
   };
 
-  readonly subscribe = (listener: () => void): (() => void) => {
+  readonly subscribe = (listener: (drawn: Drawn) => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -340,13 +347,13 @@ class ScreenStack<R extends RouteTable> implements Navigator<R> {
   }
 
   private setEntries(entries: readonly StackEntry[]): void {
-    this.publish({ ...this.state, entries });
+    this.publish({ ...this.state, entries }, 'inBackground');
   }
 
-  private publish(state: StackState): void {
+  private publish(state: StackState, drawn: Drawn = 'atOnce'): void {
     this.state = state;
     this.guard.sync(state.entries.length);
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) listener(drawn);
   }
 
   // Marked before settling, so code resuming after an await on push() or on a dialog already sees its screen as gone.
@@ -373,7 +380,17 @@ export function useNavigator(): Navigator {
 export function NavigatorHost({ routes, initial }: { routes: AppRoutes; initial: ReactElement }): ReactElement {
   const [stack] = useState(() => new ScreenStack(routes, initial));
   // The build draws the first screens with the stack as it starts.
-  const { entries, lock } = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const [{ entries, lock }, show] = useState(stack.snapshot);
+  useLayoutEffect(() => {
+    const showLatest = (drawn: Drawn) => {
+      const latest = stack.snapshot();
+      if (drawn === 'inBackground') startTransition(() => show(latest));
+      else show(latest);
+    };
+    // Whatever changed before the host listened.
+    showLatest('atOnce');
+    return stack.subscribe(showLatest);
+  }, [stack]);
   const locked = lock !== undefined;
   useEffect(() => stack.listenForBack(), [stack]);
   useLayoutEffect(() => {
