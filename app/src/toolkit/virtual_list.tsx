@@ -112,6 +112,23 @@ function useOffsetWithin(list: HTMLElement | null, scrollElement: HTMLElement | 
   return offset;
 }
 
+/**
+ * A row's height as its ResizeObserver reports it; until the first report, the height it last had or the usual
+ * one. Never read from the element: rows come in as the list commits, and reading a height there would lay the
+ * page out before its frame does.
+ */
+function observedSize(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLElement, Element>,
+) {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const { getItemKey, estimateSize } = list.options;
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(getItemKey(index)) ?? estimateSize(index);
+}
+
 /** Of `rows`, those inside the scroll element's visible part; all of them while it has not been measured. */
 function rowsOnScreen(rows: VirtualItem[], { scrollRect, scrollOffset }: Virtualizer<HTMLElement, Element>) {
   if (!scrollRect || scrollRect.height === 0 || scrollOffset === null) return rows;
@@ -143,6 +160,7 @@ export function VirtualList<T>({
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimateSize,
+    measureElement: observedSize,
     getItemKey: itemKey && ((index) => itemKey(items[index] as T)),
     rangeExtractor: (range) => {
       const shown = defaultRangeExtractor(range);
@@ -155,6 +173,7 @@ export function VirtualList<T>({
     paddingEnd,
     scrollMargin,
     directDomUpdates: true,
+    useScrollendEvent: true,
     directDomUpdatesMode: 'position',
   });
   const setListElement = useCallback(
