@@ -221,18 +221,32 @@ async function writingInvoice<T>(
   }
 }
 
+interface NumberOfBusiness {
+  businessId: number;
+  invoiceNumber: string;
+}
+
+const holderOf = (db: Db, { businessId, invoiceNumber }: NumberOfBusiness) =>
+  db
+    .selectFrom('invoices')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('invoice_number', '=', invoiceNumber);
+
+const numberHolder = compiledOnce(holderOf);
+
+const otherNumberHolder = compiledOnce((db, number: NumberOfBusiness & { invoiceId: number }) =>
+  holderOf(db, number).where('id', '!=', number.invoiceId),
+);
+
 /**
  * Refuses a number that another invoice of the business has, offering the next free one in the message and as
  * "next_invoice_number". Asked before the write, as a transaction that met the unique index can ask nothing more.
  */
 async function refuseUsedNumber({ trx, businessId }: TransactionScope, invoiceNumber: string, invoiceId?: number) {
-  const holder = await trx
-    .selectFrom('invoices')
-    .select('id')
-    .where('business_id', '=', businessId)
-    .where('invoice_number', '=', invoiceNumber)
-    .$if(invoiceId !== undefined, (query) => query.where('id', '!=', invoiceId as number))
-    .executeTakeFirst();
+  const number = { businessId, invoiceNumber };
+  const found = invoiceId === undefined ? numberHolder(trx, number) : otherNumberHolder(trx, { ...number, invoiceId });
+  const [holder] = (await found).rows;
   if (!holder) return;
   const next = await nextInvoiceNumber(trx, businessId);
   if (next === undefined) throw new Refusal(409, `${usedNumber(invoiceNumber)} Please enter another.`);
