@@ -34,10 +34,9 @@ export class BusinessShares {
     if (response.closed) return;
     const share = this.shares.get(businessId) ?? { running: 0, waiting: [] };
     this.shares.set(businessId, share);
-    const end = () => this.end(businessId, share);
     if (share.running < this.sizes.running) {
       share.running++;
-      response.once('close', end);
+      response.once('close', () => this.end(businessId, share));
       return;
     }
     if (share.waiting.length >= this.sizes.waiting) {
@@ -51,7 +50,7 @@ export class BusinessShares {
       };
       share.waiting.push(start);
       response.once('close', () => {
-        if (started) end();
+        if (started) this.end(businessId, share);
         else share.waiting.splice(share.waiting.indexOf(start), 1);
       });
     });
