@@ -36,7 +36,8 @@ export class BusinessShares {
     this.shares.set(businessId, share);
     if (share.running < this.sizes.running) {
       share.running++;
-      response.once('close', () => this.end(businessId, share));
+      // A response closes once: a plain listener does, without the wrapper that `once` makes and removes.
+      response.on('close', () => this.end(businessId, share));
       return;
     }
     if (share.waiting.length >= this.sizes.waiting) {
@@ -49,7 +50,7 @@ export class BusinessShares {
         resolve();
       };
       share.waiting.push(start);
-      response.once('close', () => {
+      response.on('close', () => {
         if (started) this.end(businessId, share);
         else share.waiting.splice(share.waiting.indexOf(start), 1);
       });
