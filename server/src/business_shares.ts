@@ -34,10 +34,10 @@ export class BusinessShares {
     if (response.closed) return;
     const share = this.shares.get(businessId) ?? { running: 0, waiting: [] };
     this.shares.set(businessId, share);
-    const end = () => this.end(businessId, share);
     if (share.running < this.sizes.running) {
       share.running++;
-      response.once('close', end);
+      // A response closes once: a plain listener does, without the wrapper that `once` makes and removes.
+      response.on('close', () => this.end(businessId, share));
       return;
     }
     if (share.waiting.length >= this.sizes.waiting) {
@@ -50,8 +50,8 @@ export class BusinessShares {
         resolve();
       };
       share.waiting.push(start);
-      response.once('close', () => {
-        if (started) end();
+      response.on('close', () => {
+        if (started) this.end(businessId, share);
         else share.waiting.splice(share.waiting.indexOf(start), 1);
       });
     });

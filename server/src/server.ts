@@ -188,17 +188,23 @@ function answerUnreadableRequest(error: Error & { code?: string }, socket: Socke
   socket.destroySoon();
 }
 
+// Made once: every reply takes one of these.
+const neverStored = Object.freeze({ 'cache-control': 'no-store' });
+// The app's files may go out precompressed: what a cache keeps depends on what the browser takes.
+const keptAYear = Object.freeze({
+  'cache-control': `public, max-age=${oneYearSeconds}, immutable`,
+  vary: 'accept-encoding',
+});
+const revalidated = Object.freeze({ 'cache-control': 'no-cache', vary: 'accept-encoding' });
+
 /**
  * API replies, health checks and refusals are never stored; hashed assets and logos (whose names hold their content's hash) keep
  * for a year; the app's other files are revalidated.
  */
-function cachingHeaders(url: string, status: number): Record<string, string> {
+function cachingHeaders(url: string, status: number): Readonly<Record<string, string>> {
   const path = pathOf(url);
-  if (path.startsWith('/api/') || isHealthCheck(path) || status >= 400) return { 'cache-control': 'no-store' };
-  const hashed = path.startsWith('/assets/') || path.startsWith('/logos/');
-  const cacheControl = hashed ? `public, max-age=${oneYearSeconds}, immutable` : 'no-cache';
-  // The app's files may go out precompressed: what a cache keeps depends on what the browser takes.
-  return { 'cache-control': cacheControl, vary: 'accept-encoding' };
+  if (path.startsWith('/api/') || isHealthCheck(path) || status >= 400) return neverStored;
+  return path.startsWith('/assets/') || path.startsWith('/logos/') ? keptAYear : revalidated;
 }
 
 function contentSecurityPolicy(overTls: boolean) {

@@ -1,4 +1,5 @@
 /** The path of a request's URL, without its query. */
 export function pathOf(url: string): string {
-  return url.split('?', 1)[0] ?? url;
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
 }

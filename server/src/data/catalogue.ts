@@ -1,5 +1,6 @@
 import type { AliasedRawBuilder, Kysely } from 'kysely';
 import { type Clock, isoTime } from '../clock';
+import { compiledOnce } from '../db/compiled_once';
 import type { ListQuery } from '../db/list_replies';
 import { type Db, isStoredId } from './business_scope';
 import { businessRowsHolding, nameSortKey } from './search';
@@ -54,6 +55,36 @@ export interface Catalogue<Fields, Shown> {
   remove(id: number): Promise<boolean>;
 }
 
+type Table = CatalogueArea<unknown>['table'];
+
+function liveRows(db: CatalogueDb, table: Table, businessId: number, search = '') {
+  return db
+    .selectFrom(table)
+    .where(businessRowsHolding(db, table, businessId, search))
+    .where('deleted_at', 'is', null);
+}
+
+type RecordQuery = ReturnType<typeof recordQuery>;
+
+function recordQuery(area: CatalogueArea<unknown>) {
+  return compiledOnce((db, { businessId, id }: { businessId: number; id: number }) =>
+    liveRows(db as unknown as CatalogueDb, area.table, businessId)
+      .select(area.shown)
+      .where('id', '=', id),
+  );
+}
+
+/** Each area's query of one live record, compiled once: a form, an invoice's customer and the like ask for it often. */
+const recordQueries = new Map<Table, RecordQuery>();
+
+function recordQueryOf(area: CatalogueArea<unknown>): RecordQuery {
+  const known = recordQueries.get(area.table);
+  if (known) return known;
+  const query = recordQuery(area);
+  recordQueries.set(area.table, query);
+  return query;
+}
+
 export function catalogue<Fields, Shown extends { id: number }>(
   database: Db,
   businessId: number,
@@ -62,11 +93,7 @@ export function catalogue<Fields, Shown extends { id: number }>(
 ): Catalogue<Fields, Shown> {
   const db = database as unknown as CatalogueDb;
   const { table } = area;
-  const live = (search = '') =>
-    db
-      .selectFrom(table)
-      .where(businessRowsHolding(db, table, businessId, search))
-      .where('deleted_at', 'is', null);
+  const live = (search = '') => liveRows(db, table, businessId, search);
   const stored = (fields: Fields) => {
     const columns = area.columns(fields);
     const name = String(columns[area.nameColumn]);
@@ -83,8 +110,8 @@ export function catalogue<Fields, Shown extends { id: number }>(
 
     async find(id) {
       if (!isStoredId(id)) return undefined;
-      const row = await live().select(area.shown).where('id', '=', id).executeTakeFirst();
-      return row && shown(row);
+      const [row] = (await recordQueryOf(area as CatalogueArea<unknown>)(database, { businessId, id })).rows;
+      return row && shown(row as Row);
     },
 
     async findMany(ids) {

@@ -64,72 +64,82 @@ const answerKey = compiledOnce((db, answer: KeyOfBusiness & KeptReply) =>
  * change to a claimed row names the claim it expects, so of two requests that both think the key theirs, one
  * alone answers it.
  */
-export function idempotencyKeys(db: Db, businessId: number, clock: Clock) {
-  const ofKey = (key: string) =>
-    db.updateTable('idempotency_keys').where('business_id', '=', businessId).where('idempotency_key', '=', key);
+export function idempotencyKeys(db: Db, businessId: number, clock: Clock): IdempotencyKeys {
+  return new IdempotencyKeys(db, businessId, clock);
+}
+
+// Methods rather than closures: a write sent with a key makes one of these twice.
+class IdempotencyKeys {
+  constructor(
+    private readonly db: Db,
+    private readonly businessId: number,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Claims `key` for a request whose method, path and body hash to `requestHash`, or tells why it cannot. */
+  async claim(key: string, requestHash: string): Promise<KeyState> {
+    const { db, businessId } = this;
+    const now = this.clock();
+    const claim = randomUUID();
+    const at = isoTime(now);
+    const inserted = await insertKey(db, { businessId, key, requestHash, claim, at });
+    if ((inserted.numAffectedRows ?? 0n) !== 0n) return { kind: 'claimed', claim };
+
+    const row = await db
+      .selectFrom('idempotency_keys')
+      .selectAll()
+      .where('business_id', '=', businessId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+    // Released or forgotten since the insert met it.
+    if (!row) return { kind: 'running' };
+    if (row.created_at <= isoTime(now - keptForMs)) {
+      return this.takeOver(key, row.claim, { request_hash: requestHash, created_at: isoTime(now) });
+    }
+    if (row.request_hash !== requestHash) return { kind: 'otherRequest' };
+    if (row.reply_status !== null && row.reply_body !== null) {
+      return { kind: 'answered', reply: { status: row.reply_status, body: row.reply_body } };
+    }
+    if (row.claimed_at <= isoTime(now - abandonedAfterMs)) return this.takeOver(key, row.claim);
+    return { kind: 'running' };
+  }
+
+  /**
+   * Keeps `reply` as the key's answer, if `claim` still holds the key; false when another request took it over.
+   * Run in the write's transaction, so the write and its answer are stored together or not at all.
+   */
+  async answer(key: string, claim: string, reply: KeptReply): Promise<boolean> {
+    const result = await answerKey(this.db, { businessId: this.businessId, key, claim, ...reply });
+    return (result.numAffectedRows ?? 0n) > 0n;
+  }
+
+  /** Lets the key go, unanswered, so that it can be sent again: for a request that wrote nothing. */
+  async release(key: string, claim: string): Promise<void> {
+    await this.db
+      .deleteFrom('idempotency_keys')
+      .where('business_id', '=', this.businessId)
+      .where('idempotency_key', '=', key)
+      .where('claim', '=', claim)
+      .where('reply_status', 'is', null)
+      .execute();
+  }
 
   /**
    * Claims the stored row of `key` if its claim is still `held` (and, for an abandoned claim, it is still
    * unanswered); the expired key of another request also takes the new request's hash and age.
    */
-  async function takeOver(key: string, held: string, expired?: { request_hash: string; created_at: string }) {
+  private async takeOver(key: string, held: string, expired?: { request_hash: string; created_at: string }) {
     const claim = randomUUID();
-    const result = await ofKey(key)
-      .set({ ...expired, claim, claimed_at: isoTime(clock()), reply_status: null, reply_body: null })
+    const result = await this.db
+      .updateTable('idempotency_keys')
+      .where('business_id', '=', this.businessId)
+      .where('idempotency_key', '=', key)
+      .set({ ...expired, claim, claimed_at: isoTime(this.clock()), reply_status: null, reply_body: null })
       .where('claim', '=', held)
       .$if(expired === undefined, (query) => query.where('reply_status', 'is', null))
       .executeTakeFirst();
     return result.numUpdatedRows > 0n ? ({ kind: 'claimed', claim } as const) : ({ kind: 'running' } as const);
   }
-
-  return {
-    /** Claims `key` for a request whose method, path and body hash to `requestHash`, or tells why it cannot. */
-    async claim(key: string, requestHash: string): Promise<KeyState> {
-      const now = clock();
-      const claim = randomUUID();
-      const at = isoTime(now);
-      const inserted = await insertKey(db, { businessId, key, requestHash, claim, at });
-      if ((inserted.numAffectedRows ?? 0n) !== 0n) return { kind: 'claimed', claim };
-
-      const row = await db
-        .selectFrom('idempotency_keys')
-        .selectAll()
-        .where('business_id', '=', businessId)
-        .where('idempotency_key', '=', key)
-        .executeTakeFirst();
-      // Released or forgotten since the insert met it.
-      if (!row) return { kind: 'running' };
-      if (row.created_at <= isoTime(now - keptForMs)) {
-        return takeOver(key, row.claim, { request_hash: requestHash, created_at: isoTime(now) });
-      }
-      if (row.request_hash !== requestHash) return { kind: 'otherRequest' };
-      if (row.reply_status !== null && row.reply_body !== null) {
-        return { kind: 'answered', reply: { status: row.reply_status, body: row.reply_body } };
-      }
-      if (row.claimed_at <= isoTime(now - abandonedAfterMs)) return takeOver(key, row.claim);
-      return { kind: 'running' };
-    },
-
-    /**
-     * Keeps `reply` as the key's answer, if `claim` still holds the key; false when another request took it over.
-     * Run in the write's transaction, so the write and its answer are stored together or not at all.
-     */
-    async answer(key: string, claim: string, reply: KeptReply): Promise<boolean> {
-      const result = await answerKey(db, { businessId, key, claim, ...reply });
-      return (result.numAffectedRows ?? 0n) > 0n;
-    },
-
-    /** Lets the key go, unanswered, so that it can be sent again: for a request that wrote nothing. */
-    async release(key: string, claim: string): Promise<void> {
-      await db
-        .deleteFrom('idempotency_keys')
-        .where('business_id', '=', businessId)
-        .where('idempotency_key', '=', key)
-        .where('claim', '=', claim)
-        .where('reply_status', 'is', null)
-        .execute();
-    },
-  };
 }
 
 /** Deletes the keys of every business that are older than they are kept. */

@@ -221,18 +221,32 @@ async function writingInvoice<T>(
   }
 }
 
+interface NumberOfBusiness {
+  businessId: number;
+  invoiceNumber: string;
+}
+
+const holderOf = (db: Db, { businessId, invoiceNumber }: NumberOfBusiness) =>
+  db
+    .selectFrom('invoices')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('invoice_number', '=', invoiceNumber);
+
+const numberHolder = compiledOnce(holderOf);
+
+const otherNumberHolder = compiledOnce((db, number: NumberOfBusiness & { invoiceId: number }) =>
+  holderOf(db, number).where('id', '!=', number.invoiceId),
+);
+
 /**
  * Refuses a number that another invoice of the business has, offering the next free one in the message and as
  * "next_invoice_number". Asked before the write, as a transaction that met the unique index can ask nothing more.
  */
 async function refuseUsedNumber({ trx, businessId }: TransactionScope, invoiceNumber: string, invoiceId?: number) {
-  const holder = await trx
-    .selectFrom('invoices')
-    .select('id')
-    .where('business_id', '=', businessId)
-    .where('invoice_number', '=', invoiceNumber)
-    .$if(invoiceId !== undefined, (query) => query.where('id', '!=', invoiceId as number))
-    .executeTakeFirst();
+  const number = { businessId, invoiceNumber };
+  const found = invoiceId === undefined ? numberHolder(trx, number) : otherNumberHolder(trx, { ...number, invoiceId });
+  const [holder] = (await found).rows;
   if (!holder) return;
   const next = await nextInvoiceNumber(trx, businessId);
   if (next === undefined) throw new Refusal(409, `${usedNumber(invoiceNumber)} Please enter another.`);
@@ -375,12 +389,42 @@ const linesOfInvoice = compiledOnce((db, { invoiceId }: { invoiceId: number }) =
 );
 
 /** The invoices of one business, with their lines; their payments are in `payments`. */
-export function invoices(db: Db, businessId: number, clock: Clock = Date.now) {
-  const scope: BusinessScope = { db, businessId, clock };
+export function invoices(db: Db, businessId: number, clock: Clock = Date.now): Invoices {
+  return new Invoices({ db, businessId, clock });
+}
+
+// Methods rather than closures: one of these is made for every request.
+class Invoices {
+  constructor(private readonly scope: BusinessScope) {}
+
+  /**
+   * Stores a new invoice with its lines in one transaction: line texts from the catalogue, and its prices and
+   * tax rates where the lines do not carry their own; the customer's details copied as the billing details,
+   * every figure as the create screen shows it, and a paid amount above 0 as a payment dated the invoice date.
+   * Refuses unknown or deleted customers and products, a number already used, a grand total below 0 and a paid
+   * amount outside 0 to the grand total.
+   */
+  create(invoice: NewInvoice) {
+    return writingInvoice(this.scope, invoice.invoice_number, (transaction) => createInvoice(transaction, invoice));
+  }
+
+  /**
+   * Replaces the invoice's header and lines as the owner left them, with every figure as the edit screen shows
+   * it, in one transaction. The billing details follow the chosen customer, and stay as stored while the invoice
+   * keeps a customer deleted since. A paid amount above the payments recorded adds the difference as a payment
+   * dated today; payments are never lowered or rewritten here (nor the grand total taken below them): they are
+   * deleted in the payment history. Refuses as `create` does, and an invoice the business does not have.
+   */
+  update(invoiceId: number, changes: InvoiceChanges) {
+    return writingInvoice(this.scope, changes.invoice_number, (transaction) =>
+      updateInvoice(transaction, invoiceId, changes),
+    );
+  }
 
   /** The invoice with its lines in order, or undefined when the business has no such invoice. */
-  async function details(invoiceId: number) {
+  async details(invoiceId: number) {
     if (!isStoredId(invoiceId)) return undefined;
+    const { db, businessId } = this.scope;
     const [invoice] = (await invoiceRow(db, { businessId, invoiceId })).rows;
     if (!invoice) return undefined;
     const lines = (await linesOfInvoice(db, { invoiceId })).rows;
@@ -391,7 +435,8 @@ export function invoices(db: Db, businessId: number, clock: Clock = Date.now) {
    * The invoices as the list sends them, newest invoice date first; with a `search` (trimmed), those whose number or
    * customer name holds it, ignoring case, with % _ and quotes taken literally.
    */
-  function listQuery(search = ''): ListQuery<InvoiceListRow> {
+  listQuery(search = ''): ListQuery<InvoiceListRow> {
+    const { db, businessId } = this.scope;
     return db
       .selectFrom('invoices')
       .select([
@@ -409,31 +454,14 @@ export function invoices(db: Db, businessId: number, clock: Clock = Date.now) {
       .orderBy('id', 'desc');
   }
 
-  return {
-    /**
-     * Stores a new invoice with its lines in one transaction: line texts from the catalogue, and its prices and
-     * tax rates where the lines do not carry their own; the customer's details copied as the billing details,
-     * every figure as the create screen shows it, and a paid amount above 0 as a payment dated the invoice date.
-     * Refuses unknown or deleted customers and products, a number already used, a grand total below 0 and a paid
-     * amount outside 0 to the grand total.
-     */
-    create: (invoice: NewInvoice) =>
-      writingInvoice(scope, invoice.invoice_number, (transaction) => createInvoice(transaction, invoice)),
-    /**
-     * Replaces the invoice's header and lines as the owner left them, with every figure as the edit screen shows
-     * it, in one transaction. The billing details follow the chosen customer, and stay as stored while the invoice
-     * keeps a customer deleted since. A paid amount above the payments recorded adds the difference as a payment
-     * dated today; payments are never lowered or rewritten here (nor the grand total taken below them): they are
-     * deleted in the payment history. Refuses as `create` does, and an invoice the business does not have.
-     */
-    update: (invoiceId: number, changes: InvoiceChanges) =>
-      writingInvoice(scope, changes.invoice_number, (transaction) => updateInvoice(transaction, invoiceId, changes)),
-    details,
-    listQuery,
-    list: (search?: string) => listQuery(search).execute(),
-    /** Deletes the invoice with its lines and payments in one transaction; false when not found. */
-    remove: (invoiceId: number) => inBusinessTransaction(scope, (transaction) => removeInvoice(transaction, invoiceId)),
-  };
+  list(search?: string) {
+    return this.listQuery(search).execute();
+  }
+
+  /** Deletes the invoice with its lines and payments in one transaction; false when not found. */
+  remove(invoiceId: number) {
+    return inBusinessTransaction(this.scope, (transaction) => removeInvoice(transaction, invoiceId));
+  }
 }
 
 /** The payments recorded stay: an update may add to them, never take from them. */

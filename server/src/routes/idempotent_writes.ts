@@ -144,21 +144,31 @@ export function keepWriteReplies(scope: FastifyInstance, { db, clock }: RouteCon
     if ([route.method].flat().includes('POST')) route.handler = keyedWrite(route.handler);
   });
   // A failed write wrote nothing: its refusal is kept as the key's answer, or, when sending it again may go
-  // otherwise, the key is let go.
-  scope.addHook('onSend', async (request, reply, payload) => {
+  // otherwise, the key is let go. Every other reply goes on at once, without a turn of the event loop.
+  scope.addHook('onSend', (request, reply, payload, done) => {
     const failed = failedClaims.get(request);
-    if (failed === undefined) return payload;
-    const keys = idempotencyKeys(db, request.businessId, clock);
-    try {
-      if (isKept(reply.statusCode)) {
-        await keys.answer(failed.key, failed.claim, { status: reply.statusCode, body: String(payload) });
-      } else {
-        await keys.release(failed.key, failed.claim);
-      }
-    } catch (error) {
-      // The claim stays unanswered, and is taken over once abandoned.
-      request.log.error({ err: error }, 'The reply of a failed write could not be kept');
-    }
-    return payload;
+    if (failed === undefined) return done(null, payload);
+    settleFailedClaim(idempotencyKeys(db, request.businessId, clock), request, reply, failed, String(payload)).then(
+      () => done(null, payload),
+    );
   });
+}
+
+async function settleFailedClaim(
+  keys: ReturnType<typeof idempotencyKeys>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  failed: { key: string; claim: string },
+  body: string,
+): Promise<void> {
+  try {
+    if (isKept(reply.statusCode)) {
+      await keys.answer(failed.key, failed.claim, { status: reply.statusCode, body });
+    } else {
+      await keys.release(failed.key, failed.claim);
+    }
+  } catch (error) {
+    // The claim stays unanswered, and is taken over once abandoned.
+    request.log.error({ err: error }, 'The reply of a failed write could not be kept');
+  }
 }
