@@ -64,6 +64,9 @@ const OVERSCAN_PX = 1200;
 // a row is laid out and painted within it.
 const rowStyle = { position: 'absolute', left: 0, width: '100%', contain: 'layout paint' } as const;
 const listStyle = { position: 'relative' } as const;
+// While the list scrolls, what passes under a resting mouse pointer is neither hovered nor told of it; a tap that
+// stops a fling lands on the list, not on a row.
+const scrollingListStyle = { ...listStyle, pointerEvents: 'none' } as const;
 
 interface VirtualRowProps<T> {
   item: T;
@@ -194,7 +197,14 @@ export function VirtualList<T>({
     if (list && rowIndexOf(list, event.relatedTarget) === undefined) setFocused(undefined);
   };
   return (
-    <Box role="list" aria-label={label} ref={setListElement} style={listStyle} onFocus={onFocus} onBlur={onBlur}>
+    <Box
+      role="list"
+      aria-label={label}
+      ref={setListElement}
+      style={virtualizer.isScrolling ? scrollingListStyle : listStyle}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
       {shown.map((row) => (
         <VirtualRow
           key={row.key}
