@@ -9,6 +9,7 @@ import {
   useContext,
   useId,
   useMemo,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { useMoney } from '../../toolkit/invoice_display';
@@ -251,6 +252,11 @@ function useChangeLine(): (changes: LineChanges) => void {
   return useCallback((changes) => actions.change(key, changes), [actions, key]);
 }
 
+/**
+ * A number of the line, in a field that keeps what is typed in it itself: a keystroke tells the line and draws
+ * nothing of the field again. A change that comes from elsewhere (a product chosen fills in its price and tax) draws
+ * the field anew, holding the line's text.
+ */
 function LineNumberField({
   member,
   label,
@@ -262,10 +268,19 @@ function LineNumberField({
   money?: boolean;
 }): ReactElement {
   const value = useOfLine((line) => line[member]) ?? '';
+  // The text the field holds, and the text and count of its last drawing anew.
+  const [held, setHeld] = useState({ text: value, start: value, drawn: 0 });
+  if (value !== held.text) setHeld({ text: value, start: value, drawn: held.drawn + 1 });
   const changeLine = useChangeLine();
-  const change = useCallback((text: string) => changeLine({ [member]: text }), [changeLine, member]);
+  const change = useCallback(
+    (text: string) => {
+      setHeld((current) => ({ ...current, text }));
+      changeLine({ [member]: text });
+    },
+    [changeLine, member],
+  );
   const Field = money ? AmountField : DecimalField;
-  return <Field label={label} value={value} onChange={change} />;
+  return <Field key={held.drawn} label={label} defaultValue={held.start} onChange={change} />;
 }
 
 function LineTextField({ member, label, icon }: { member: 'itemCode' | 'unit'; label: string; icon?: ReactElement }) {
