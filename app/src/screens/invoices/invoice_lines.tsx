@@ -155,19 +155,26 @@ export type LineTotalStyle = 'shaded' | 'bordered';
 
 const lineTotalLabel = <Typography sx={{ fontWeight: 'bold' }}>Line Total</Typography>;
 
-const LineTotal = memo(function LineTotal({ amount, style }: { amount: number; style: LineTotalStyle }): ReactElement {
+/** The amount of the card's line total, a text alone: typing draws it again and nothing around it. */
+function LineTotalAmount(): string {
   const money = useMoney();
+  return money.text(useOfLine((line) => lineFigures(lineInput(line)).total) ?? 0);
+}
+
+const lineTotalAmount = <LineTotalAmount />;
+
+const LineTotal = memo(function LineTotal({ style }: { style: LineTotalStyle }): ReactElement {
   if (style === 'bordered') {
     return (
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{`Line Total: ${money.text(amount)}`}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>Line Total: {lineTotalAmount}</Typography>
       </Box>
     );
   }
   return (
     <Box sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1.5, display: 'flex', justifyContent: 'space-between' }}>
       {lineTotalLabel}
-      <Typography sx={{ fontWeight: 'bold' }}>{money.text(amount)}</Typography>
+      <Typography sx={{ fontWeight: 'bold' }}>{lineTotalAmount}</Typography>
     </Box>
   );
 });
@@ -320,11 +327,6 @@ function LineDiscountTypeSelect(): ReactElement {
   );
 }
 
-function LineTotalOfLine({ style }: { style: LineTotalStyle }): ReactElement {
-  const total = useOfLine((line) => lineFigures(lineInput(line)).total) ?? 0;
-  return <LineTotal amount={total} style={style} />;
-}
-
 export interface LineCardProps {
   lines: LineStore<InvoiceLine>;
   /** The key of the card's line among `lines`. */
@@ -369,7 +371,7 @@ export const LineCard = memo(function LineCard({
             <LineNumberField member="discount" label="Discount" />
           </Box>
           <LineDiscountTypeSelect />
-          <LineTotalOfLine style={totalStyle} />
+          <LineTotal style={totalStyle} />
         </CardContent>
       </Card>
     </LineScopeContext.Provider>
