@@ -17,7 +17,7 @@ import {
   type InvoiceHeader,
   useFigures,
 } from './invoice_editor';
-import { DiscountTypeSelect, type InvoiceLine, LineCard } from './invoice_lines';
+import { DiscountTypeSelect, type InvoiceLine, LINE_CARD_HEIGHT, LineCard } from './invoice_lines';
 import { type LineStore, useLineKeys } from './line_store';
 import { RecordSelect } from './record_select';
 
@@ -36,8 +36,6 @@ export interface InvoiceFormProps<L extends InvoiceLine> {
   onSave: () => void;
 }
 
-// The height of a line card before it is measured: that of one without a note, on a phone.
-const LINE_CARD_HEIGHT = 588;
 const itself = (key: number) => key;
 
 /**

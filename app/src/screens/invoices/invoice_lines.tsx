@@ -327,6 +327,13 @@ function LineDiscountTypeSelect(): ReactElement {
   );
 }
 
+/** The height of a line card before it is measured: that of one without a note, on a phone. */
+export const LINE_CARD_HEIGHT = 588;
+
+// A card away from the screen is kept but neither laid out nor painted, so that each frame of typing in one card
+// lays out, paints and layers only the cards in sight. It keeps its size from when it was last drawn.
+const cardStyle = { contentVisibility: 'auto', containIntrinsicSize: `auto ${LINE_CARD_HEIGHT}px` } as const;
+
 export interface LineCardProps {
   lines: LineStore<InvoiceLine>;
   /** The key of the card's line among `lines`. */
@@ -356,7 +363,7 @@ export const LineCard = memo(function LineCard({
   const remove = useCallback(() => actions.remove(lineKey), [actions, lineKey]);
   return (
     <LineScopeContext.Provider value={scope}>
-      <Card variant="outlined" component="section" aria-labelledby={titleId}>
+      <Card variant="outlined" component="section" aria-labelledby={titleId} sx={cardStyle}>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <LineTitle titleId={titleId} position={position} onRemove={remove} />
           <LineProductSelect products={products} />
