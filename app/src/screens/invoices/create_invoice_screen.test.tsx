@@ -1,5 +1,5 @@
 import { moneyText } from '@quorvex/core/money_text';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { workedExample } from '../../../../core/test/worked_example';
 import { watchRequests } from '../../../test/catalogue_fixtures';
@@ -123,6 +123,29 @@ describe('CreateInvoiceScreen', () => {
     expect(summaryAmounts().slice(5)).toEqual(['Rs. -265.10', 'Rs. -265.10', 'Rs. 0.00']);
     await typeInto(user, 'Paid Amount', '-1');
     expect(summaryAmounts().slice(5)).toEqual(['Rs. -265.10', 'Rs. 0.00', 'Rs. -265.10']);
+  });
+
+  it("writes a product's price and tax over what was typed, the labels above them, and takes typing after", async () => {
+    await signedInWithCatalogue();
+    const { user } = await openCreate();
+    const line = await lineCard(1);
+    const numbers = () => ['Quantity', 'Sale Price / Rate', 'Tax %'].map((label) => textField(label, line).value);
+    const labelRaised = (label: string) => within(line).getByText(label, { selector: 'label' }).dataset.shrink;
+    await typeInto(user, 'Tax %', '', line);
+    await typeInto(user, 'Sale Price / Rate', '7', line);
+    await typeInto(user, 'Quantity', '2', line);
+    expect(labelRaised('Tax %')).toBe('false');
+
+    await choose(user, 'Product / Service', 'Gadget A (GA-1)', line);
+    expect(numbers()).toEqual(['2', '100', '18']);
+    expect(labelRaised('Tax %')).toBe('true');
+    expect(lineTotal(line)).toBe('Rs. 236.00');
+
+    await typeInto(user, 'Sale Price / Rate', '60', line);
+    await choose(user, 'Product / Service', 'Fitting', line);
+    expect(numbers()).toEqual(['2', '50', '0']);
+    await typeInto(user, 'Sale Price / Rate', '60', line);
+    expect(lineTotal(line)).toBe('Rs. 120.00');
   });
 
   it('removes a line and numbers the rest again, but never the last one', async () => {

@@ -2,8 +2,10 @@ import { InputAdornment, TextField, type TextFieldProps } from '@mui/material';
 import { memo, type ReactElement, useMemo } from 'react';
 import { useCurrencyPrefix } from '../../toolkit/business_settings_holder';
 
-export type DecimalFieldProps = Omit<TextFieldProps, 'type' | 'slotProps' | 'onChange'> & {
-  value: string;
+export type DecimalFieldProps = Omit<TextFieldProps, 'type' | 'slotProps' | 'onChange' | 'value' | 'defaultValue'> & {
+  /** The text shown; or, given `defaultValue` instead, the text it starts with, the field keeping what is typed. */
+  value?: string;
+  defaultValue?: string;
   onChange: (text: string) => void;
   /** Written inside the field, before the number: the currency of an amount. */
   prefix?: string;

@@ -1,7 +1,7 @@
 import { Add, CalendarToday, Description, Event, Notes, Person, Receipt } from '@mui/icons-material';
 import { Box, Button, Card, CardContent, Divider, TextField, Typography } from '@mui/material';
-import type { Floors } from '@quorvex/core/invoice_figures';
-import { memo, type ReactElement, useMemo } from 'react';
+import type { Floors, InvoiceFigures } from '@quorvex/core/invoice_figures';
+import { createContext, memo, type ReactElement, useContext } from 'react';
 import { DateField, type DateFieldProps } from '../../toolkit/date_field';
 import { useMoney } from '../../toolkit/invoice_display';
 import { SaveButton } from '../../toolkit/record_form_layout';
@@ -17,7 +17,7 @@ import {
   type InvoiceHeader,
   useFigures,
 } from './invoice_editor';
-import { DiscountTypeSelect, type InvoiceLine, LineCard } from './invoice_lines';
+import { DiscountTypeSelect, type InvoiceLine, LINE_CARD_HEIGHT, LineCard } from './invoice_lines';
 import { type LineStore, useLineKeys } from './line_store';
 import { RecordSelect } from './record_select';
 
@@ -36,8 +36,6 @@ export interface InvoiceFormProps<L extends InvoiceLine> {
   onSave: () => void;
 }
 
-// The height of a line card before it is measured: that of one without a note, on a phone.
-const LINE_CARD_HEIGHT = 588;
 const itself = (key: number) => key;
 
 /**
@@ -217,28 +215,35 @@ const InvoiceAmounts = memo(function InvoiceAmounts({
   );
 });
 
-/** One row of the totals: its label and its amount, drawn again only when the amount changes. */
+type SummaryFigure = Exclude<keyof InvoiceFigures, 'lines'>;
+
+const FiguresContext = createContext<InvoiceFigures | undefined>(undefined);
+
+/** One amount of the totals, a text alone: a change of the figures draws the amounts and nothing around them. */
+function FigureText({ figure }: { figure: SummaryFigure }): string {
+  const money = useMoney();
+  return money.text(useContext(FiguresContext)?.[figure] ?? 0);
+}
+
+/** One row of the totals: its label and its amount; only the amount's text is drawn again. */
 const TotalRow = memo(function TotalRow({
   label,
-  amount,
+  figure,
   bold = false,
   large = false,
 }: {
   label: string;
-  amount: number;
+  figure: SummaryFigure;
   bold?: boolean;
   large?: boolean;
 }): ReactElement {
-  const money = useMoney();
-  const style = useMemo(
-    () => ({ fontWeight: bold ? 'bold' : undefined, fontSize: large ? 18 : undefined }),
-    [bold, large],
-  );
-  const labelText = useMemo(() => <Typography sx={style}>{label}</Typography>, [label, style]);
+  const style = { fontWeight: bold ? 'bold' : undefined, fontSize: large ? 18 : undefined };
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
-      {labelText}
-      <Typography sx={style}>{money.text(amount)}</Typography>
+      <Typography sx={style}>{label}</Typography>
+      <Typography sx={style}>
+        <FigureText figure={figure} />
+      </Typography>
     </Box>
   );
 });
@@ -247,21 +252,29 @@ type SummaryProps = HeaderAmounts & { lines: LineStore<InvoiceLine>; floors: Flo
 
 const summaryDivider = <Divider sx={{ my: 1 }} />;
 
-/** The rows, drawn again with every change of a line or amount; each row only when its own amount changes. */
-function SummaryRows({ lines, floors, largeGrandTotal, ...amounts }: SummaryProps): ReactElement {
-  const figures = useFigures(lines, amounts, floors);
+/** The nine rows, each a label and its amount, laid out once; the figures reach the amounts alone. */
+const TotalRows = memo(function TotalRows({ largeGrandTotal }: { largeGrandTotal: boolean }): ReactElement {
   return (
     <>
-      <TotalRow label="Subtotal" amount={figures.subtotal} />
-      <TotalRow label="Item Discount" amount={figures.totalItemDiscount} />
-      <TotalRow label="Invoice Discount" amount={figures.invoiceDiscount} />
-      <TotalRow label="Tax" amount={figures.totalTax} />
-      <TotalRow label="Shipping" amount={figures.shipping} />
+      <TotalRow label="Subtotal" figure="subtotal" />
+      <TotalRow label="Item Discount" figure="totalItemDiscount" />
+      <TotalRow label="Invoice Discount" figure="invoiceDiscount" />
+      <TotalRow label="Tax" figure="totalTax" />
+      <TotalRow label="Shipping" figure="shipping" />
       {summaryDivider}
-      <TotalRow label="Grand Total" amount={figures.grandTotal} bold large={largeGrandTotal} />
-      <TotalRow label="Paid" amount={figures.paid} />
-      <TotalRow label="Balance Due" amount={figures.balanceDue} bold />
+      <TotalRow label="Grand Total" figure="grandTotal" bold large={largeGrandTotal} />
+      <TotalRow label="Paid" figure="paid" />
+      <TotalRow label="Balance Due" figure="balanceDue" bold />
     </>
+  );
+});
+
+/** The figures of every change of a line or amount, for the rows' amounts. */
+function SummaryRows({ lines, floors, largeGrandTotal, ...amounts }: SummaryProps): ReactElement {
+  return (
+    <FiguresContext.Provider value={useFigures(lines, amounts, floors)}>
+      <TotalRows largeGrandTotal={largeGrandTotal} />
+    </FiguresContext.Provider>
   );
 }
 

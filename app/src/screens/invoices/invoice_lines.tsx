@@ -9,6 +9,7 @@ import {
   useContext,
   useId,
   useMemo,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { useMoney } from '../../toolkit/invoice_display';
@@ -154,19 +155,26 @@ export type LineTotalStyle = 'shaded' | 'bordered';
 
 const lineTotalLabel = <Typography sx={{ fontWeight: 'bold' }}>Line Total</Typography>;
 
-const LineTotal = memo(function LineTotal({ amount, style }: { amount: number; style: LineTotalStyle }): ReactElement {
+/** The amount of the card's line total, a text alone: typing draws it again and nothing around it. */
+function LineTotalAmount(): string {
   const money = useMoney();
+  return money.text(useOfLine((line) => lineFigures(lineInput(line)).total) ?? 0);
+}
+
+const lineTotalAmount = <LineTotalAmount />;
+
+const LineTotal = memo(function LineTotal({ style }: { style: LineTotalStyle }): ReactElement {
   if (style === 'bordered') {
     return (
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{`Line Total: ${money.text(amount)}`}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>Line Total: {lineTotalAmount}</Typography>
       </Box>
     );
   }
   return (
     <Box sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1.5, display: 'flex', justifyContent: 'space-between' }}>
       {lineTotalLabel}
-      <Typography sx={{ fontWeight: 'bold' }}>{money.text(amount)}</Typography>
+      <Typography sx={{ fontWeight: 'bold' }}>{lineTotalAmount}</Typography>
     </Box>
   );
 });
@@ -251,6 +259,11 @@ function useChangeLine(): (changes: LineChanges) => void {
   return useCallback((changes) => actions.change(key, changes), [actions, key]);
 }
 
+/**
+ * A number of the line, in a field that keeps what is typed in it itself: a keystroke tells the line and draws
+ * nothing of the field again. A change that comes from elsewhere (a product chosen fills in its price and tax) draws
+ * the field anew, holding the line's text.
+ */
 function LineNumberField({
   member,
   label,
@@ -262,10 +275,19 @@ function LineNumberField({
   money?: boolean;
 }): ReactElement {
   const value = useOfLine((line) => line[member]) ?? '';
+  // The text the field holds, and the text and count of its last drawing anew.
+  const [held, setHeld] = useState({ text: value, start: value, drawn: 0 });
+  if (value !== held.text) setHeld({ text: value, start: value, drawn: held.drawn + 1 });
   const changeLine = useChangeLine();
-  const change = useCallback((text: string) => changeLine({ [member]: text }), [changeLine, member]);
+  const change = useCallback(
+    (text: string) => {
+      setHeld((current) => ({ ...current, text }));
+      changeLine({ [member]: text });
+    },
+    [changeLine, member],
+  );
   const Field = money ? AmountField : DecimalField;
-  return <Field label={label} value={value} onChange={change} />;
+  return <Field key={held.drawn} label={label} defaultValue={held.start} onChange={change} />;
 }
 
 function LineTextField({ member, label, icon }: { member: 'itemCode' | 'unit'; label: string; icon?: ReactElement }) {
@@ -305,10 +327,12 @@ function LineDiscountTypeSelect(): ReactElement {
   );
 }
 
-function LineTotalOfLine({ style }: { style: LineTotalStyle }): ReactElement {
-  const total = useOfLine((line) => lineFigures(lineInput(line)).total) ?? 0;
-  return <LineTotal amount={total} style={style} />;
-}
+/** The height of a line card before it is measured: that of one without a note, on a phone. */
+export const LINE_CARD_HEIGHT = 588;
+
+// A card away from the screen is kept but neither laid out nor painted, so that each frame of typing in one card
+// lays out, paints and layers only the cards in sight. It keeps its size from when it was last drawn.
+const cardStyle = { contentVisibility: 'auto', containIntrinsicSize: `auto ${LINE_CARD_HEIGHT}px` } as const;
 
 export interface LineCardProps {
   lines: LineStore<InvoiceLine>;
@@ -339,7 +363,7 @@ export const LineCard = memo(function LineCard({
   const remove = useCallback(() => actions.remove(lineKey), [actions, lineKey]);
   return (
     <LineScopeContext.Provider value={scope}>
-      <Card variant="outlined" component="section" aria-labelledby={titleId}>
+      <Card variant="outlined" component="section" aria-labelledby={titleId} sx={cardStyle}>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <LineTitle titleId={titleId} position={position} onRemove={remove} />
           <LineProductSelect products={products} />
@@ -354,7 +378,7 @@ export const LineCard = memo(function LineCard({
             <LineNumberField member="discount" label="Discount" />
           </Box>
           <LineDiscountTypeSelect />
-          <LineTotalOfLine style={totalStyle} />
+          <LineTotal style={totalStyle} />
         </CardContent>
       </Card>
     </LineScopeContext.Provider>
