@@ -71,9 +71,9 @@ export function installPageHelpers(firstShown: Shown | undefined): void {
   const firstShownAt = firstShown && shownAt(firstShown);
   let keystrokeAt: Promise<number> | undefined;
   let frameTimes: number[] = [];
-  // Each recording's own loop of frame callbacks; one left from an earlier recording ends at its next frame.
+  // Counts every start and stop: each recording's loop of frame callbacks runs while the count is its own, so one
+  // left from an earlier recording ends at its next frame.
   let recording = 0;
-  let recordings = 0;
 
   function keepFrames(own: number) {
     const keepFrame = (time: number) => {
@@ -102,12 +102,11 @@ export function installPageHelpers(firstShown: Shown | undefined): void {
     keystroke: () => keystrokeAt ?? Promise.reject(new Error('No keystroke was armed')),
     startFrames() {
       frameTimes = [];
-      recordings += 1;
-      recording = recordings;
+      recording += 1;
       keepFrames(recording);
     },
     stopFrames() {
-      recording = 0;
+      recording += 1;
       return frameTimes.slice(1).map((time, index) => time - (frameTimes[index] as number));
     },
     firstShown: () => firstShownAt ?? Promise.reject(new Error('Nothing was watched for')),

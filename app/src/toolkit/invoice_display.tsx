@@ -75,6 +75,7 @@ export function StatusPill({
   return <span style={style}>{status}</span>;
 }
 
+/** A customer's name, and " - " and the company when it has one: as the invoice list and the create screen show it. */
 export function nameWithCompany(record: JsonObject): string {
   const company = valueText(record.company_name);
   const name = valueText(record.customer_name);
